@@ -1,0 +1,25 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+const globals = require('globals');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'coverage/*',
+      'e2e/artifacts/*',
+      '.expo/*',
+      'android/*',
+      'ios/*',
+    ],
+  },
+  {
+    // Tooling that runs in Node: the test harness, the stand-in service and the scripts.
+    files: ['e2e/**/*.js', 'jest/**/*.js', 'scripts/**/*.js', '*.config.js'],
+    languageOptions: { globals: { ...globals.node, ...globals.jest } },
+  },
+]);

@@ -1,0 +1,142 @@
+import { observer } from 'mobx-react-lite';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import type { DialogHandle } from '../core/navigator';
+import { usePut } from '../core/use_put';
+import { HomeController, levels } from '../modules/home/controllers/home_controller';
+import { SettingsController } from '../modules/settings/controllers/settings_controller';
+import { useAppTheme } from '../modules/settings/theme_context';
+import type { UiContext } from './loading_dialog';
+
+const accent = '#6621BA';
+const light = '#F6F6F6';
+const dark = '#161616';
+const unselected = '#929292';
+
+/** Opens the level dialog over the caller's screen and returns at once. */
+export function showExperienceLevelDialog(context: UiContext): void {
+  context.showDialog({
+    dismissible: true,
+    render: (handle) => <ExperienceLevelDialog handle={handle} context={context} />,
+  });
+}
+
+const ExperienceLevelDialog = observer(function ExperienceLevelDialog({
+  handle,
+  context,
+}: {
+  handle: DialogHandle;
+  context: UiContext;
+}) {
+  const settingsController = usePut(() => new SettingsController());
+  const homeController = usePut(() => new HomeController());
+  const theme = useAppTheme();
+  const { width } = useWindowDimensions();
+  const isDark = settingsController.isDarkMode;
+
+  const onCancel = () => handle.close();
+  const onOk = async () => {
+    // A second tap while the dialog fades out must not start a second generation.
+    if (!handle.isOpen) return;
+    handle.close();
+    homeController.focusNode.unfocus();
+    await homeController.fetchQuestionsAndAnswers(context);
+    homeController.searchController.clear();
+  };
+
+  return (
+    <View
+      accessibilityViewIsModal
+      style={[
+        styles.dialog,
+        { backgroundColor: isDark ? dark : light, width: Math.min(width * 0.85, 420) },
+      ]}
+    >
+      <Text
+        accessibilityRole="header"
+        style={[styles.title, { color: theme.colorScheme.onSurface }]}
+      >
+        Select Experience Level
+      </Text>
+      <View accessibilityRole="radiogroup" style={styles.options}>
+        {levels.map((level) => (
+          <ExperienceLevelOption key={level} level={level} />
+        ))}
+      </View>
+      <View style={styles.buttons}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cancel"
+          onPress={onCancel}
+          style={[
+            styles.button,
+            { backgroundColor: isDark ? dark : light, borderColor: isDark ? light : dark },
+          ]}
+        >
+          <Text style={[styles.buttonText, { color: isDark ? light : dark }]}>Cancel</Text>
+        </Pressable>
+        <View style={styles.buttonGap} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="OK"
+          onPress={onOk}
+          style={[styles.button, styles.okButton]}
+        >
+          <Text style={[styles.buttonText, styles.okText]}>OK</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+});
+
+/** One level row; tapping it selects its level and nothing else. */
+export const ExperienceLevelOption = observer(function ExperienceLevelOption({
+  level,
+}: {
+  level: string;
+}) {
+  const settingsController = usePut(() => new SettingsController());
+  const homeController = usePut(() => new HomeController());
+  return _buildExperienceLevelOption(level, homeController, settingsController.isDarkMode);
+});
+
+function _buildExperienceLevelOption(
+  level: string,
+  homeController: HomeController,
+  isDark: boolean,
+) {
+  const selected = homeController.selectedLevel === level;
+  const textColor = selected ? light : isDark ? dark : light;
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={level}
+      accessibilityState={{ checked: selected }}
+      onPress={() => homeController.setSelectedLevel(level)}
+      style={[styles.option, { backgroundColor: selected ? accent : unselected }]}
+    >
+      <Text style={[styles.optionText, { color: textColor }]}>{level}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 16, padding: 20 },
+  title: { fontSize: 18, fontWeight: '600', textAlign: 'center', marginBottom: 16 },
+  options: { gap: 10 },
+  option: { borderRadius: 10, paddingVertical: 13, paddingHorizontal: 16 },
+  optionText: { fontSize: 15, fontWeight: '500' },
+  buttons: { flexDirection: 'row', marginTop: 20 },
+  buttonGap: { width: 12 },
+  button: {
+    flex: 1,
+    borderRadius: 999,
+    borderWidth: 1,
+    paddingVertical: 11,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  okButton: { backgroundColor: accent, borderColor: accent },
+  buttonText: { fontSize: 15, fontWeight: '700', textAlign: 'center' },
+  okText: { color: '#FFFFFF' },
+});

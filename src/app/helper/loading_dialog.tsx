@@ -1,0 +1,32 @@
+import { StyleSheet, View } from 'react-native';
+
+import type { AppNavigator, DialogHandle } from '../core/navigator';
+import { LoadingIndicator } from './loading_indicator';
+
+/** Where a dialog opens: the navigator whose screen is showing. */
+export type UiContext = AppNavigator;
+
+/**
+ * Opens the progress dialog over the caller's screen and returns at once. The user cannot
+ * dismiss it: only the code that opened it closes it, through the handle.
+ */
+export function showCustomLoadingDialog(context: UiContext): DialogHandle {
+  return context.showDialog({
+    dismissible: false,
+    render: () => (
+      <View
+        style={styles.page}
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel="Loading"
+        aria-busy
+      >
+        <LoadingIndicator />
+      </View>
+    ),
+  });
+}
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: 'transparent', alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,151 @@
+import { actionBound, makeObservable, observable, runInAction } from 'mobx';
+
+import { checkedSettings, settings } from '../../../config';
+import { Controller } from '../../../core/controller';
+import { FocusNode } from '../../../core/focus_node';
+import { TextFieldController } from '../../../core/text_field_controller';
+import { showCustomLoadingDialog, type UiContext } from '../../../helper/loading_dialog';
+import { GenerationClient, replyTextOf } from '../../../services/generation_client';
+import { obtainPreferences, setBool } from '../../../services/preferences';
+import { shareThroughSystem } from '../../../services/share_sheet';
+import { inAppReview as storeInAppReview, type InAppReview } from '../../../services/store_review';
+import { parseReplyText } from './reply_parser';
+
+export const levels = ['Beginner', 'Intermediate', 'Advanced'] as const;
+export const hasRatedAppKey = 'has_rated_app';
+
+// One client for the whole process; a later HomeController keeps the first one's.
+let generationClient: GenerationClient | undefined;
+
+function prepareGenerationClient(): GenerationClient {
+  generationClient ??= new GenerationClient({
+    baseAddress: settings.serviceBaseAddress,
+    apiKey: settings.serviceApiKey,
+    model: settings.serviceModel,
+    timeoutMs: settings.requestTimeoutMs,
+    blockedBecause: checkedSettings.generationBlockedBecause,
+  });
+  return generationClient;
+}
+
+export function buildPrompt(category: string, level: string): string {
+  return (
+    'Generate interview questions for ' +
+    category +
+    '. Focus on ' +
+    level +
+    ' level. Generate 20 questions and answers. Without stars in the response\n\n' +
+    'Format the response as:\nQ1: [question]\nA1: [answer]\n\nQ2: [question]\nA2: [answer]\n\n' +
+    '(and so on...)\n'
+  );
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The topic, the level, the search field and the generated questions every screen shares. */
+export class HomeController extends Controller {
+  readonly searchController = new TextFieldController();
+  private focusHandle: FocusNode | undefined;
+  readonly questions = observable.array<string>([], { deep: false });
+  readonly answers = observable.array<string>([], { deep: false });
+  selectedLevel = 'Beginner';
+  selectedCategory = '';
+  readonly topInterviews: readonly string[] = ['Frontend', 'Backend', 'UI/UX', 'Digital Marketing'];
+  readonly inAppReview: InAppReview;
+
+  constructor(review: InAppReview = storeInAppReview) {
+    super();
+    this.inAppReview = review;
+    makeObservable(this, {
+      selectedLevel: observable,
+      selectedCategory: observable,
+      setSelectedLevel: actionBound,
+      setSelectedCategory: actionBound,
+    });
+  }
+
+  get focusNode(): FocusNode {
+    this.focusHandle ??= new FocusNode();
+    return this.focusHandle;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    prepareGenerationClient();
+    this.setSelectedLevel('Beginner');
+    this.focusHandle = new FocusNode();
+  }
+
+  setSelectedLevel(level: string): void {
+    this.selectedLevel = level;
+  }
+
+  setSelectedCategory(category: string): void {
+    this.selectedCategory = category;
+  }
+
+  async fetchQuestionsAndAnswers(context: UiContext): Promise<void> {
+    const client = prepareGenerationClient();
+    const progress = showCustomLoadingDialog(context);
+    runInAction(() => {
+      this.questions.clear();
+      this.answers.clear();
+    });
+    try {
+      const prompt = buildPrompt(this.selectedCategory, this.selectedLevel);
+      const candidate = await client.generateContent(prompt);
+      console.log(candidate === null ? 'null' : JSON.stringify(candidate));
+      const text = replyTextOf(candidate);
+      if (text === undefined || text === '') {
+        console.log('Received empty response from the API.');
+      } else {
+        // One batch, so a long reply redraws the list once rather than once per pair.
+        runInAction(() =>
+          parseReplyText(text, (question, answer) => {
+            this.questions.push(question);
+            this.answers.push(answer);
+          }),
+        );
+      }
+    } catch (error) {
+      console.log('Error fetching questions and answers: ' + client.redact(describe(error)));
+    } finally {
+      progress.close();
+      if (this.questions.length > 0 && this.answers.length > 0) {
+        context.open('/question_answer');
+      } else {
+        console.log('Questions or answers list is empty, not navigating.');
+      }
+    }
+  }
+
+  async shareApp(): Promise<void> {
+    const address = settings.storeListingAddress;
+    await shareThroughSystem({
+      title: 'Check out this amazing app',
+      message: 'Check out this amazing app: ' + address,
+      url: address,
+      chooserTitle: 'Share App',
+    });
+  }
+
+  async requestReview1(): Promise<void> {
+    console.log('Request review called');
+    try {
+      const available = await this.inAppReview.isAvailable();
+      console.log('Checked for availability: ' + String(available));
+      if (available) {
+        await this.inAppReview.requestReview();
+        console.log('After the dialog box showed');
+        const prefs = await obtainPreferences();
+        await setBool(prefs, hasRatedAppKey, true);
+      } else {
+        console.log('In-app review is not available');
+      }
+    } catch (error) {
+      console.log('Error requesting review: ' + describe(error));
+    }
+  }
+}

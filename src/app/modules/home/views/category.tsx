@@ -1,0 +1,109 @@
+import { observer } from 'mobx-react-lite';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { appNavigator } from '../../../core/navigator';
+import { usePut } from '../../../core/use_put';
+import { showExperienceLevelDialog } from '../../../helper/custom_widgets';
+import { Picture, type PicturePath } from '../../../helper/pictures';
+import { SettingsController } from '../../settings/controllers/settings_controller';
+import { useAppTheme } from '../../settings/theme_context';
+import { HomeController } from '../controllers/home_controller';
+
+export interface CategoryProps {
+  backgroundAsset: PicturePath;
+  iconAsset: PicturePath;
+  title: string;
+}
+
+interface TileMeasures {
+  side: number;
+  radius: number;
+  inset: number;
+  captionSize: number;
+  height: number | undefined;
+}
+
+/** Makes the card's title the topic and asks for the level; the same for every topic card. */
+export function chooseTopic(homeController: HomeController, title: string): void {
+  homeController.setSelectedCategory(title);
+  showExperienceLevelDialog(appNavigator);
+}
+
+function useTile(): { settingsController: SettingsController; homeController: HomeController } {
+  const settingsController = usePut(() => new SettingsController());
+  const homeController = usePut(() => new HomeController());
+  return { settingsController, homeController };
+}
+
+const Tile = observer(function Tile({
+  backgroundAsset,
+  iconAsset,
+  title,
+  measures,
+}: CategoryProps & { measures: TileMeasures }) {
+  const { settingsController, homeController } = useTile();
+  const theme = useAppTheme();
+  const captionColor = settingsController.isDarkMode ? theme.primaryColor : '#25282B';
+  const { side, radius, inset, captionSize, height } = measures;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={() => chooseTopic(homeController, title)}
+      style={[styles.tile, { width: side, height }]}
+    >
+      <View style={[styles.square, { width: side, height: side, borderRadius: radius }]}>
+        <Picture
+          asset={backgroundAsset}
+          width={side}
+          height={side}
+          preserveAspectRatio="xMidYMid slice"
+          style={StyleSheet.absoluteFill}
+        />
+        <View style={[StyleSheet.absoluteFill, { padding: inset }]}>
+          <Picture asset={iconAsset} width="100%" height="100%" />
+        </View>
+      </View>
+      <Text
+        numberOfLines={1}
+        style={[styles.caption, { fontSize: captionSize, color: captionColor }]}
+      >
+        {title}
+      </Text>
+    </Pressable>
+  );
+});
+
+/** The home screen's small tile; its holder sets its height. */
+export function Category(props: CategoryProps) {
+  const { width } = useWindowDimensions();
+  return (
+    <Tile
+      {...props}
+      measures={{ side: 62, radius: 10, inset: width * 0.04, captionSize: 9, height: undefined }}
+    />
+  );
+}
+
+/** The categories screen's tile, scaled to the screen width. */
+export function Categoryy(props: CategoryProps) {
+  const { width } = useWindowDimensions();
+  return (
+    <Tile
+      {...props}
+      measures={{
+        side: width * 0.26,
+        radius: 12,
+        inset: width * 0.06,
+        captionSize: 12,
+        height: width * 0.35,
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { alignItems: 'center', justifyContent: 'space-between' },
+  square: { overflow: 'hidden' },
+  caption: { textAlign: 'center' },
+});

@@ -1,0 +1,265 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { appNavigator } from '../../../core/navigator';
+import { usePut } from '../../../core/use_put';
+import { showExperienceLevelDialog } from '../../../helper/custom_widgets';
+import { useTypeface } from '../../../helper/fonts';
+import { Picture, type PicturePath } from '../../../helper/pictures';
+import { SideDrawer } from '../../../helper/side_drawer';
+import { SettingsController } from '../../settings/controllers/settings_controller';
+import type { AppTheme } from '../../settings/theme';
+import { useAppTheme } from '../../settings/theme_context';
+import { HomeController } from '../controllers/home_controller';
+import { Category } from './category';
+import { categoryTiles } from './category_tiles';
+import { topInterviewCard as TopInterviewCard } from './top_interview_card';
+
+const purple = '#6621BA';
+const homeTiles = categoryTiles.slice(0, 4);
+
+export const HomeView = observer(function HomeView() {
+  const homeController = usePut(() => new HomeController());
+  const settingsController = usePut(() => new SettingsController());
+  const theme = useAppTheme();
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const isDark = settingsController.isDarkMode;
+  const surface = theme.appBar.backgroundColor;
+
+  // Every entry closes the drawer before it acts.
+  const entry = (action: () => void) => () => {
+    setDrawerOpen(false);
+    action();
+  };
+  const _buildDrawerItem = (asset: PicturePath, onTap: () => void, label: string) => (
+    <Pressable
+      key={label}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={entry(onTap)}
+      style={styles.drawerItem}
+    >
+      <Picture asset={asset} height={24} width={24} />
+      <Text style={[styles.drawerLabel, { color: isDark ? '#B0B0B0' : '#25282B' }]}>{label}</Text>
+    </Pressable>
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: surface, paddingTop: insets.top }]}>
+      <View style={styles.topBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Open menu"
+          onPress={() => setDrawerOpen(true)}
+          style={styles.drawerButton}
+        >
+          <Picture
+            asset="assets/images/home_screen/drawer_icon.svg"
+            width={24}
+            height={24}
+            color={theme.primaryColor}
+          />
+        </Pressable>
+      </View>
+      <View style={styles.body}>
+        <Text style={[styles.welcome, { color: theme.primaryColor }]}>Welcome to</Text>
+        <View style={styles.nameLine}>
+          <Text style={[styles.name, styles.bold]}>Orvello</Text>
+          <View style={styles.nameGap} />
+          <Text style={[styles.name, styles.regular]}>App!</Text>
+        </View>
+        <SearchField
+          homeController={homeController}
+          theme={theme}
+          isDark={isDark}
+          height={height * 0.075}
+        />
+        <SectionHeader title="Top Categories" onViewAll={() => appNavigator.open('/categories')} />
+        <View style={styles.tiles}>
+          {homeTiles.map((tile) => (
+            <Category key={tile.title} {...tile} />
+          ))}
+        </View>
+        <SectionHeader title="Top Interviews" onViewAll={() => appNavigator.open('/interview')} />
+        <ScrollView style={styles.interviews} contentContainerStyle={styles.interviewsContent}>
+          {homeController.topInterviews.map((title) => (
+            <TopInterviewCard key={title} title={title} />
+          ))}
+        </ScrollView>
+      </View>
+      <SideDrawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        width={width * 0.75}
+        backgroundColor={surface}
+      >
+        <ScrollView contentContainerStyle={[styles.drawerContent, { paddingTop: insets.top + 24 }]}>
+          <View style={styles.drawerHeader}>
+            <Picture
+              asset={isDark ? 'assets/images/app_logo_dark_mode.svg' : 'assets/images/app_logo.svg'}
+              width={width * 0.3}
+              height={width * 0.3}
+            />
+            <View style={[styles.nameLine, styles.centred]}>
+              <Text style={[styles.drawerName, styles.bold]}>Orvello</Text>
+              <View style={styles.nameGap} />
+              <Text style={[styles.drawerName, styles.regular]}>App!</Text>
+            </View>
+            <Text style={[styles.drawerTagline, { color: theme.primaryColor }]}>
+              Master Your Interview With Confidence!
+            </Text>
+          </View>
+          {_buildDrawerItem(
+            'assets/images/drawer/rate_us_icon.svg',
+            () => void homeController.requestReview1(),
+            'Rate App',
+          )}
+          {_buildDrawerItem(
+            'assets/images/drawer/share_icon.svg',
+            () => void homeController.shareApp().catch(() => undefined),
+            'Share App',
+          )}
+          {_buildDrawerItem(
+            'assets/images/drawer/privacy_policy_icon.svg',
+            () => appNavigator.open('/privacypolicy'),
+            'Privacy Policy',
+          )}
+          {_buildDrawerItem(
+            'assets/images/drawer/terms_and_condition_icon.svg',
+            () => appNavigator.open('/privacypolicy'),
+            'Terms & Conditions',
+          )}
+          {_buildDrawerItem(
+            'assets/images/drawer/settings_icon.svg',
+            () => appNavigator.open('/settings'),
+            'Settings',
+          )}
+        </ScrollView>
+      </SideDrawer>
+    </View>
+  );
+});
+
+function SectionHeader({ title, onViewAll }: { title: string; onViewAll: () => void }) {
+  const theme = useAppTheme();
+  const inter = useTypeface('Inter', 700);
+  return (
+    <View role="group" aria-label={title} style={styles.sectionHeader}>
+      <Text style={[styles.sectionTitle, inter, { color: theme.primaryColor }]}>{title}</Text>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel="View all"
+        onPress={onViewAll}
+        hitSlop={8}
+      >
+        <Text style={[styles.viewAll, inter]}>View all</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+// The field follows its text controller; the rest of the home screen does not watch it.
+const SearchField = observer(function SearchField({
+  homeController,
+  theme,
+  isDark,
+  height,
+}: {
+  homeController: HomeController;
+  theme: AppTheme;
+  isDark: boolean;
+  height: number;
+}) {
+  const { searchController, focusNode } = homeController;
+  const onSearch = () => {
+    // Untrimmed, and an empty field gives an empty topic.
+    homeController.setSelectedCategory(searchController.text);
+    showExperienceLevelDialog(appNavigator);
+  };
+  return (
+    <View style={[styles.searchBox, { height, backgroundColor: isDark ? '#161616' : '#F6F6F6' }]}>
+      <TextInput
+        ref={focusNode.attach}
+        value={searchController.text}
+        onChangeText={searchController.setText}
+        placeholder="Search interview tips, questions and more!"
+        placeholderTextColor="#BABABA"
+        accessibilityLabel="Search interview tips, questions and more!"
+        autoFocus={false}
+        autoCorrect={false}
+        submitBehavior="blurAndSubmit"
+        style={[styles.searchInput, { color: theme.primaryColor }]}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Search"
+        onPress={onSearch}
+        hitSlop={6}
+      >
+        <Picture
+          asset="assets/images/home_screen/search.svg"
+          width={22}
+          height={22}
+          color={theme.primaryColor}
+        />
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  topBar: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  drawerButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1, paddingHorizontal: 16 },
+  welcome: { fontSize: 26 },
+  nameLine: { flexDirection: 'row', alignItems: 'baseline' },
+  name: { fontSize: 22, color: purple },
+  bold: { fontWeight: '700' },
+  regular: { fontWeight: '400' },
+  nameGap: { width: 6 },
+  centred: { justifyContent: 'center', marginTop: 10 },
+  searchBox: {
+    marginTop: 14,
+    borderRadius: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+  },
+  searchInput: { flex: 1, fontSize: 12, height: '100%', borderWidth: 0, outlineWidth: 0 },
+  sectionHeader: {
+    marginTop: 20,
+    marginBottom: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  sectionTitle: { fontSize: 17 },
+  viewAll: { fontSize: 11, color: '#4485FD' },
+  tiles: { height: 82, flexDirection: 'row', justifyContent: 'space-between' },
+  interviews: { flex: 1 },
+  interviewsContent: { paddingBottom: 16 },
+  drawerContent: { paddingBottom: 24 },
+  drawerHeader: { alignItems: 'center', paddingHorizontal: 16, marginBottom: 24 },
+  drawerName: { fontSize: 18, color: purple },
+  drawerTagline: { fontSize: 12, textAlign: 'center', marginTop: 6 },
+  drawerItem: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 14,
+  },
+  drawerLabel: { fontSize: 16, fontWeight: '500', marginLeft: 16 },
+});

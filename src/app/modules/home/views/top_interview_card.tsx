@@ -1,0 +1,64 @@
+import { observer } from 'mobx-react-lite';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { usePut } from '../../../core/use_put';
+import { Picture } from '../../../helper/pictures';
+import { SettingsController } from '../../settings/controllers/settings_controller';
+import { useAppTheme } from '../../settings/theme_context';
+import { HomeController } from '../controllers/home_controller';
+import { chooseTopic } from './category';
+
+/** A full-width card for one interview topic. */
+export const topInterviewCard = observer(function TopInterviewCard({ title }: { title: string }) {
+  const settingsController = usePut(() => new SettingsController());
+  const homeController = usePut(() => new HomeController());
+  const theme = useAppTheme();
+  const subtitleColor = settingsController.isDarkMode ? theme.primaryColor : '#AAAAAA';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={() => chooseTopic(homeController, title)}
+      style={[styles.card, { backgroundColor: theme.cardColor }]}
+    >
+      <View style={styles.pictureSquare}>
+        <Picture asset="assets/images/home_screen/q&a_icon.svg" width={40} height={40} />
+      </View>
+      <View style={styles.lines}>
+        <Text numberOfLines={1} style={[styles.title, { color: theme.primaryColor }]}>
+          {title}
+        </Text>
+        <Text style={[styles.subtitle, { color: subtitleColor }]}>50/50 Questions</Text>
+      </View>
+      <Picture
+        asset="assets/images/arrow_forward.svg"
+        width={30}
+        height={30}
+        color={theme.primaryColor}
+      />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 6,
+    padding: 8,
+    marginVertical: 6,
+    marginHorizontal: 2,
+    boxShadow: '0px 0px 4px rgba(0, 0, 0, 0.2)',
+  },
+  pictureSquare: {
+    width: 70,
+    height: 70,
+    borderRadius: 8,
+    backgroundColor: '#EAEAEA',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  lines: { flex: 1, marginHorizontal: 14, alignItems: 'flex-start' },
+  title: { fontSize: 14, fontWeight: '700' },
+  subtitle: { fontSize: 12, marginTop: 4 },
+});

@@ -1,0 +1,4 @@
+import { Controller } from '../../../core/controller';
+
+/** Bound to the interview-topics screen; it holds nothing, but lives as long as the screen. */
+export class InterviewController extends Controller {}

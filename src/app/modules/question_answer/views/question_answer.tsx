@@ -1,0 +1,71 @@
+import { observer } from 'mobx-react-lite';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { usePut } from '../../../core/use_put';
+import { HomeController } from '../../home/controllers/home_controller';
+import { SettingsController } from '../../settings/controllers/settings_controller';
+import { useAppTheme } from '../../settings/theme_context';
+import { InnerScreenHeader } from './inner_screen_header';
+
+/** The shown question: the stored text when it starts with "Q", else numbered from 1. */
+export function questionLine(question: string, index: number): string {
+  return question.startsWith('Q') ? question : `Q${index + 1}: ${question}`;
+}
+
+/** The shown answer: the stored text when it starts with "A", else after "A: ". */
+export function answerLine(answer: string | undefined): string {
+  const text = answer ?? '';
+  return text.startsWith('A') ? text : `A: ${text}`;
+}
+
+function answerAt(answers: readonly string[], index: number): string | undefined {
+  return index < answers.length ? answers[index] : undefined;
+}
+
+/** The last generated set, as numbered question and answer rows built on demand. */
+export const QuestionAnswer = observer(function QuestionAnswer() {
+  usePut(() => new SettingsController());
+  const homeController = usePut(() => new HomeController());
+  const theme = useAppTheme();
+  // Reading the list here makes the screen follow it; rows read their answer as they are built.
+  const questions = homeController.questions.slice();
+  const textColor = { color: theme.primaryColor };
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.scaffoldBackgroundColor }]}>
+      <InnerScreenHeader title="Question Answer" />
+      <View style={[styles.panel, { backgroundColor: theme.cardColor }]}>
+        <FlatList
+          data={questions}
+          keyExtractor={(_, index) => String(index)}
+          initialNumToRender={12}
+          contentContainerStyle={styles.content}
+          renderItem={({ item, index }) => (
+            <View style={styles.row} accessible>
+              <Text style={[styles.question, textColor]}>{questionLine(item, index)}</Text>
+              <View style={styles.gap} />
+              <Text style={[styles.answer, textColor]}>
+                {answerLine(answerAt(homeController.answers, index))}
+              </Text>
+            </View>
+          )}
+        />
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  panel: {
+    flex: 1,
+    margin: 12,
+    borderRadius: 10,
+    boxShadow: '0px 0px 4px rgba(0, 0, 0, 0.2)',
+    overflow: 'hidden',
+  },
+  content: { paddingHorizontal: 16, paddingVertical: 6 },
+  row: { paddingVertical: 10 },
+  gap: { height: 4 },
+  question: { fontSize: 12, fontWeight: '600' },
+  answer: { fontSize: 12, fontWeight: '400' },
+});

@@ -1,0 +1,63 @@
+import { observer } from 'mobx-react-lite';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { usePut } from '../../../core/use_put';
+import { Picture } from '../../../helper/pictures';
+import { SettingsController } from '../../settings/controllers/settings_controller';
+import { useAppTheme } from '../../settings/theme_context';
+import { SplashController } from '../controllers/splash_controller';
+
+export const SplashView = observer(function SplashView() {
+  usePut(() => new SplashController());
+  const settingsController = usePut(() => new SettingsController());
+  const theme = useAppTheme();
+  const { width, height } = useWindowDimensions();
+  const dark = settingsController.isDarkMode;
+  const nameColor = dark ? theme.colorScheme.primary : theme.colorScheme.secondary;
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.appBar.backgroundColor }]}>
+      <View style={{ height: height * 0.32 }} />
+      <View style={[styles.band, { height: height * 0.28 }]}>
+        <Picture
+          asset={dark ? 'assets/images/app_logo_dark_mode.svg' : 'assets/images/app_logo.svg'}
+          width={width * 0.4}
+          height={height * 0.28}
+        />
+      </View>
+      <View style={styles.nameLine}>
+        <Text style={[styles.name, styles.bold, { color: nameColor }]}>Orvello</Text>
+        <View style={styles.nameGap} />
+        <Text style={[styles.name, styles.regular, { color: nameColor }]}>App!</Text>
+      </View>
+      <View style={styles.gap} />
+      <Text style={[styles.tagline, { color: theme.colorScheme.primary }]}>
+        {'Master Your Interview\nWith Confidence!'}
+      </Text>
+      <View style={styles.free} />
+      <View style={[styles.band, { height: height * 0.23 }]}>
+        <Picture
+          asset={
+            dark
+              ? 'assets/images/splash/splash_bottom_dark_mode.svg'
+              : 'assets/images/splash/splash_bottom_light_mode.svg'
+          }
+          width={width}
+          height={height * 0.23}
+        />
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, overflow: 'hidden' },
+  band: { width: '100%', alignItems: 'center', justifyContent: 'center' },
+  nameLine: { flexDirection: 'row', justifyContent: 'center', alignItems: 'baseline' },
+  name: { fontSize: 24 },
+  bold: { fontWeight: '700' },
+  regular: { fontWeight: '400' },
+  nameGap: { width: 6 },
+  gap: { height: 8 },
+  tagline: { fontSize: 15, fontWeight: '400', textAlign: 'center' },
+  free: { flex: 1 },
+});

@@ -1,0 +1,90 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { checkedSettings } from './app/config';
+import { DialogHost } from './app/core/dialog_host';
+import { appNavigator, routeKeysOf } from './app/core/navigator';
+import { registry } from './app/core/registry';
+import type { RouteParamList } from './app/core/route_names';
+import { usePut } from './app/core/use_put';
+import { FontsProvider } from './app/helper/fonts';
+import { SettingsController } from './app/modules/settings/controllers/settings_controller';
+import { darkTheme, lightTheme, navigationThemeOf } from './app/modules/settings/theme';
+import { ThemeProvider } from './app/modules/settings/theme_context';
+import { AppRoutes } from './app/routes/app_routes';
+
+export const appTitle = 'Orvello';
+const initialRoute = '/splash';
+
+const Stack = createNativeStackNavigator<RouteParamList>();
+
+/** The root: waits for the stored look, then shows the application shell in it. */
+export function MyApp() {
+  const settingsController = usePut(() => new SettingsController());
+  const [themeLoaded, setThemeLoaded] = useState(false);
+  useEffect(() => {
+    // A failed load still lets the shell appear, in the mode last set.
+    settingsController
+      .loadThemeFromPreferences()
+      .catch(() => undefined)
+      .finally(() => setThemeLoaded(true));
+  }, [settingsController]);
+
+  return (
+    <SafeAreaProvider>{themeLoaded ? <ApplicationShell /> : <WaitingShell />}</SafeAreaProvider>
+  );
+}
+
+function WaitingShell() {
+  return (
+    <View style={styles.waiting}>
+      <ActivityIndicator size="large" accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+const ApplicationShell = observer(function ApplicationShell() {
+  const theme = appNavigator.themeMode === 'dark' ? darkTheme : lightTheme;
+  return (
+    <ThemeProvider theme={theme}>
+      <FontsProvider>
+        <NavigationContainer
+          ref={appNavigator.ref}
+          theme={navigationThemeOf(theme)}
+          documentTitle={{ formatter: () => appTitle }}
+          onStateChange={(state) => registry.releaseRoutesNotIn(routeKeysOf(state))}
+        >
+          <Stack.Navigator
+            initialRouteName={initialRoute}
+            screenOptions={{ headerShown: false, title: appTitle }}
+          >
+            {AppRoutes.routes.map((route) => (
+              <Stack.Screen key={route.name} name={route.name} component={route.screen} />
+            ))}
+          </Stack.Navigator>
+          <DialogHost navigator={appNavigator} />
+        </NavigationContainer>
+      </FontsProvider>
+    </ThemeProvider>
+  );
+});
+
+const styles = StyleSheet.create({
+  waiting: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+  },
+});
+
+export function main(): void {
+  // Invalid settings are told once; generation then fails in its ordinary error path.
+  for (const problem of checkedSettings.problems) console.log(problem);
+  registerRootComponent(MyApp);
+}
