@@ -1,0 +1,90 @@
+import { checkSettings, type RawSettings, type Settings } from './config';
+
+const key = 'SENTINEL-KEY-0123456789';
+
+const defaults: Settings = {
+  serviceBaseAddress: 'https://generativelanguage.googleapis.com/v1beta/',
+  serviceApiKey: '',
+  serviceModel: 'gemini-3.5-flash-lite',
+  requestTimeoutMs: 60000,
+  storeListingAddress: 'https://play.google.com/store/apps/details?id=com.orvello.app',
+};
+
+const cases: {
+  name: string;
+  raw: RawSettings;
+  settings?: Partial<Settings>;
+  /** The setting a problem line names; none expected when left out. */
+  problem?: string;
+}[] = [
+  { name: 'nothing set: the defaults', raw: {}, settings: defaults },
+  {
+    name: 'a base without a trailing slash gets one',
+    raw: { EXPO_PUBLIC_GEMINI_BASE_URL: 'http://127.0.0.1:8787/v1beta' },
+    settings: { serviceBaseAddress: 'http://127.0.0.1:8787/v1beta/' },
+  },
+  {
+    name: 'plain http on localhost',
+    raw: { EXPO_PUBLIC_GEMINI_BASE_URL: 'http://localhost:8787/v1beta/' },
+    settings: { serviceBaseAddress: 'http://localhost:8787/v1beta/' },
+  },
+  {
+    name: 'plain http on [::1]',
+    raw: { EXPO_PUBLIC_GEMINI_BASE_URL: 'http://[::1]:8787/v1beta/' },
+    settings: { serviceBaseAddress: 'http://[::1]:8787/v1beta/' },
+  },
+  {
+    name: 'plain http on another host',
+    raw: { EXPO_PUBLIC_GEMINI_BASE_URL: 'http://example.com/v1beta/' },
+    problem: 'EXPO_PUBLIC_GEMINI_BASE_URL',
+  },
+  {
+    name: 'a base that carries the key in its query',
+    raw: { EXPO_PUBLIC_GEMINI_BASE_URL: `http://example.com/v1beta/?key=${key}` },
+    problem: 'EXPO_PUBLIC_GEMINI_BASE_URL',
+  },
+  {
+    name: 'a base that is not a URL',
+    raw: { EXPO_PUBLIC_GEMINI_BASE_URL: 'not a url' },
+    problem: 'EXPO_PUBLIC_GEMINI_BASE_URL',
+  },
+  {
+    name: 'a positive time-out',
+    raw: { EXPO_PUBLIC_GEMINI_TIMEOUT_MS: '1500' },
+    settings: { requestTimeoutMs: 1500 },
+  },
+  { name: 'a zero time-out', raw: { EXPO_PUBLIC_GEMINI_TIMEOUT_MS: '0' }, problem: 'TIMEOUT_MS' },
+  {
+    name: 'a negative time-out',
+    raw: { EXPO_PUBLIC_GEMINI_TIMEOUT_MS: '-5' },
+    problem: 'TIMEOUT_MS',
+  },
+  {
+    name: 'a time-out that is not a number',
+    raw: { EXPO_PUBLIC_GEMINI_TIMEOUT_MS: 'abc' },
+    problem: 'TIMEOUT_MS',
+  },
+  {
+    name: 'a store listing of our own',
+    raw: { EXPO_PUBLIC_STORE_LISTING_URL: 'https://apps.example.com/orvello' },
+    settings: { storeListingAddress: 'https://apps.example.com/orvello' },
+  },
+];
+
+test.each(cases)('$name', ({ raw, settings, problem }) => {
+  // The key is set in every case but the defaults, so that any leak into a problem line shows.
+  const withKey = Object.keys(raw).length === 0 ? raw : { ...raw, EXPO_PUBLIC_GEMINI_API_KEY: key };
+  const checked = checkSettings(withKey);
+
+  if (settings !== undefined) expect(checked.settings).toMatchObject(settings);
+  if (problem === undefined) {
+    expect(checked.problems).toEqual([]);
+    expect(checked.generationBlockedBecause).toBeUndefined();
+  } else {
+    expect(checked.problems).toEqual([expect.stringContaining(problem)]);
+    expect(checked.generationBlockedBecause).toEqual(expect.any(String));
+  }
+  for (const line of [...checked.problems, checked.generationBlockedBecause ?? '']) {
+    expect(line).not.toContain(key);
+  }
+});

@@ -1,0 +1,138 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { runInAction } from 'mobx';
+
+import {
+  continueStartUp,
+  deferred,
+  openRoute,
+  perform,
+  renderApp,
+  resetApp,
+  routeStack,
+} from '../../../jest/test_utils';
+import { CategoriesController } from '../modules/categories/controllers/categories_controller';
+import { HomeController } from '../modules/home/controllers/home_controller';
+import { InterviewController } from '../modules/interviews/controllers/interview_controller';
+import { SettingsController } from '../modules/settings/controllers/settings_controller';
+import { SplashController } from '../modules/splash_screen/controllers/splash_controller';
+import type { ControllerType } from './registry';
+import { appNavigator } from './navigator';
+import { registry } from './registry';
+import { routeNames, type RouteName } from './route_names';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(async () => {
+  await resetApp();
+  jest.useRealTimers();
+});
+
+const pressBack = () => fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+
+describe('controller lifetimes under real navigation', () => {
+  test('the SettingsController the root registers before any route serves the whole run', async () => {
+    const storeRead = deferred<string | null>();
+    jest.spyOn(AsyncStorage, 'getItem').mockReturnValue(storeRead.promise);
+    await renderApp({ until: 'root' });
+
+    // The shell, and with it every route, waits for the held read.
+    expect(appNavigator.currentRouteName()).toBeUndefined();
+    expect(registry.registeredNames()).toEqual(['SettingsController']);
+    const rootsController = registry.find(SettingsController);
+
+    await perform(() => storeRead.resolve(null));
+    await continueStartUp('home');
+    const screensToVisit = routeNames.filter((name) => name !== '/home' && name !== '/splash');
+    for (const name of screensToVisit) {
+      await openRoute(name);
+      expect(appNavigator.currentRouteName()).toBe(name);
+      expect(registry.find(SettingsController)).toBe(rootsController);
+      await perform(() => appNavigator.closeTopmost());
+    }
+
+    expect(registry.find(SettingsController)).toBe(rootsController);
+    // Two loads at start, the controller's own and the root's; later screens load nothing.
+    expect(AsyncStorage.getItem).toHaveBeenCalledTimes(2);
+  });
+
+  test('the SplashController is deleted once home has replaced the splash', async () => {
+    await renderApp({ until: 'splash' });
+    const splash = registry.find(SplashController);
+    expect(splash).toBeDefined();
+    const onClose = jest.spyOn(splash!, 'onClose');
+
+    await continueStartUp('home');
+
+    expect(registry.isRegistered(SplashController)).toBe(false);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(registry.registeredNames()).toEqual(['SettingsController', 'HomeController']);
+  });
+
+  test.each<[RouteName, ControllerType]>([
+    ['/categories', CategoriesController],
+    ['/interview', InterviewController],
+  ])(
+    '%s: its controller lives while the route is on the stack, and re-opening gets a fresh one',
+    async (route, type) => {
+      await renderApp();
+      const home = registry.find(HomeController);
+      const settings = registry.find(SettingsController);
+
+      await openRoute(route);
+      const first = registry.find(type);
+      expect(first).toBeInstanceOf(type);
+
+      // Covered by another screen, the route is still on the stack.
+      await openRoute('/settings');
+      expect(registry.find(type)).toBe(first);
+      await perform(() => appNavigator.closeTopmost());
+      expect(registry.find(type)).toBe(first);
+
+      await pressBack();
+      expect(appNavigator.currentRouteName()).toBe('/home');
+      expect(registry.isRegistered(type)).toBe(false);
+
+      await openRoute(route);
+      const second = registry.find(type);
+      expect(second).toBeInstanceOf(type);
+      expect(second).not.toBe(first);
+      expect(registry.find(HomeController)).toBe(home);
+      expect(registry.find(SettingsController)).toBe(settings);
+    },
+  );
+
+  test('leaving and re-opening /question_answer keeps the HomeController and its lists', async () => {
+    await renderApp();
+    const home = registry.find(HomeController)!;
+    runInAction(() => {
+      home.questions.push('Q1: What is a deadlock?');
+      home.answers.push('A1: Two tasks each waiting for the other.');
+    });
+
+    await openRoute('/question_answer');
+    expect(screen.getByText('Q1: What is a deadlock?')).toBeOnTheScreen();
+    await pressBack();
+    expect(appNavigator.currentRouteName()).toBe('/home');
+
+    await openRoute('/question_answer');
+    expect(registry.find(HomeController)).toBe(home);
+    expect(home.questions.slice()).toEqual(['Q1: What is a deadlock?']);
+    expect(screen.getByText('A1: Two tasks each waiting for the other.')).toBeOnTheScreen();
+  });
+
+  test('a controller bound to a route that is replaced is deleted with it', async () => {
+    await renderApp();
+    await openRoute('/categories');
+    const onClose = jest.spyOn(registry.find(CategoriesController)!, 'onClose');
+
+    await perform(() => appNavigator.replace('/interview'));
+
+    expect(routeStack()).toEqual(['/home', '/interview']);
+    expect(registry.isRegistered(CategoriesController)).toBe(false);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(registry.isRegistered(InterviewController)).toBe(true);
+  });
+});

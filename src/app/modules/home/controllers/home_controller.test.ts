@@ -1,0 +1,274 @@
+import {
+  geminiError,
+  geminiReply,
+  startStandIn,
+  type GeminiReplyBody,
+  type StandIn,
+  type StandInReply,
+} from '../../../../../e2e/stand_in_service';
+
+const { nodeFetch } = globalThis as unknown as { nodeFetch: typeof fetch };
+
+const key = 'SENTINEL-KEY-0123456789';
+const envNames = [
+  'EXPO_PUBLIC_GEMINI_BASE_URL',
+  'EXPO_PUBLIC_GEMINI_API_KEY',
+  'EXPO_PUBLIC_GEMINI_TIMEOUT_MS',
+] as const;
+const savedEnv = envNames.map((name) => [name, process.env[name]] as const);
+const savedFetch = globalThis.fetch;
+
+// The settings are read when config loads and the client is made once per module instance, so
+// each load points a fresh copy of the modules at the given stand-in.
+function loadAppFor(standIn: StandIn) {
+  process.env.EXPO_PUBLIC_GEMINI_BASE_URL = standIn.url;
+  process.env.EXPO_PUBLIC_GEMINI_API_KEY = key;
+  process.env.EXPO_PUBLIC_GEMINI_TIMEOUT_MS = '3000';
+  globalThis.fetch = nodeFetch;
+  let loaded!: {
+    controllers: typeof import('./home_controller');
+    navigator: typeof import('../../../core/navigator');
+    config: typeof import('../../../config');
+  };
+  jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the env is set */
+    loaded = {
+      controllers: require('./home_controller'),
+      navigator: require('../../../core/navigator'),
+      config: require('../../../config'),
+    };
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+  return loaded;
+}
+
+let log: jest.SpyInstance;
+const consoleLines = () => log.mock.calls.map((args: unknown[]) => args.map(String).join(' '));
+
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+afterAll(() => {
+  for (const [name, value] of savedEnv) {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
+  globalThis.fetch = savedFetch;
+});
+
+const emptyListLine = 'Questions or answers list is empty, not navigating.';
+const emptyReplyLine = 'Received empty response from the API.';
+const errorLine = expect.stringMatching(/^Error fetching questions and answers: /);
+
+const twentyPairText = Array.from(
+  { length: 20 },
+  (_, i) => `Q${i + 1}: Question ${i + 1}?\nA${i + 1}: Answer ${i + 1}.`,
+).join('\n\n');
+
+function candidateLine(body: { candidates: unknown[] } | GeminiReplyBody): string {
+  return JSON.stringify(body.candidates.at(-1));
+}
+
+describe('with the client pointed at the stand-in', () => {
+  let standIn: StandIn;
+  let app: ReturnType<typeof loadAppFor>;
+
+  beforeAll(async () => {
+    standIn = await startStandIn({ port: 0 });
+    app = loadAppFor(standIn);
+  });
+  afterAll(() => standIn.close());
+  afterEach(() => standIn.reset());
+
+  function makeController() {
+    const controller = new app.controllers.HomeController();
+    controller.onInit();
+    const context = new app.navigator.AppNavigator();
+    const open = jest.spyOn(context, 'open');
+    return { controller, context, open };
+  }
+
+  test('starts with the beginner level, no topic, the four top interviews and no questions', () => {
+    const controller = new app.controllers.HomeController();
+    const fields = () => ({
+      selectedLevel: controller.selectedLevel,
+      selectedCategory: controller.selectedCategory,
+      topInterviews: controller.topInterviews,
+      questions: controller.questions.slice(),
+      answers: controller.answers.slice(),
+    });
+    const expected = {
+      selectedLevel: 'Beginner',
+      selectedCategory: '',
+      topInterviews: ['Frontend', 'Backend', 'UI/UX', 'Digital Marketing'],
+      questions: [],
+      answers: [],
+    };
+
+    expect(fields()).toEqual(expected);
+    controller.onInit();
+    expect(fields()).toEqual(expected);
+  });
+
+  test('sends the prompt for the topic, blanks kept, and the level, behind a progress dialog', async () => {
+    const { controller, context } = makeController();
+    controller.setSelectedCategory('  Data Science ');
+    controller.setSelectedLevel('Advanced');
+    standIn.enqueue({ body: geminiReply(twentyPairText), delayMs: 100 });
+
+    const done = controller.fetchQuestionsAndAnswers(context);
+    expect(context.openDialogs).toHaveLength(1);
+    expect(context.openDialogs[0]!.options.dismissible).toBe(false);
+    await done;
+
+    expect(standIn.requests).toHaveLength(1);
+    expect(standIn.requests[0]!.headers['x-goog-api-key']).toBe(key);
+    expect(standIn.requests[0]!.body).toEqual({
+      contents: [
+        {
+          parts: [
+            {
+              text:
+                'Generate interview questions for   Data Science . Focus on Advanced level. ' +
+                'Generate 20 questions and answers. Without stars in the response\n\n' +
+                'Format the response as:\nQ1: [question]\nA1: [answer]\n\n' +
+                'Q2: [question]\nA2: [answer]\n\n(and so on...)\n',
+            },
+          ],
+        },
+      ],
+    });
+  });
+
+  const twentyPairs = geminiReply(twentyPairText);
+  const noCandidates = { candidates: [] };
+  const emptyText = geminiReply('');
+  const withoutContent = { candidates: [{ finishReason: 'SAFETY', index: 0 }] };
+  const emptyParts = { candidates: [{ content: { parts: [], role: 'model' }, index: 0 }] };
+  const noCompletePair = geminiReply('Here you go.\nQ1: What is a queue?');
+  const shortLineAfterTwo = geminiReply('Q1: a\nA1: b\n\nQ2: c\nA2: d\n\nQ1:\nQ3: e\nA3: f');
+
+  const scenarios: {
+    name: string;
+    reply: StandInReply;
+    lines: unknown[];
+    pairs: number;
+  }[] = [
+    {
+      name: 'twenty pairs',
+      reply: { body: twentyPairs },
+      lines: [candidateLine(twentyPairs)],
+      pairs: 20,
+    },
+    {
+      name: 'no candidate',
+      reply: { body: noCandidates },
+      lines: ['null', emptyReplyLine, emptyListLine],
+      pairs: 0,
+    },
+    {
+      name: 'empty text',
+      reply: { body: emptyText },
+      lines: [candidateLine(emptyText), emptyReplyLine, emptyListLine],
+      pairs: 0,
+    },
+    {
+      name: 'HTTP 500',
+      reply: { status: 500 },
+      lines: [
+        expect.stringMatching(/^Error fetching questions and answers: HTTP 500/),
+        emptyListLine,
+      ],
+      pairs: 0,
+    },
+    {
+      name: 'HTTP 400 whose message echoes the key',
+      reply: { status: 400, body: geminiError(400, 'INVALID_ARGUMENT', `API key ${key} is bad.`) },
+      lines: [
+        expect.stringMatching(/^Error fetching questions and answers: HTTP 400/),
+        emptyListLine,
+      ],
+      pairs: 0,
+    },
+    {
+      name: 'a candidate without content',
+      reply: { body: withoutContent },
+      lines: [candidateLine(withoutContent), errorLine, emptyListLine],
+      pairs: 0,
+    },
+    {
+      name: 'an empty parts list',
+      reply: { body: emptyParts },
+      lines: [candidateLine(emptyParts), errorLine, emptyListLine],
+      pairs: 0,
+    },
+    {
+      name: 'text with no complete pair',
+      reply: { body: noCompletePair },
+      lines: [candidateLine(noCompletePair), emptyListLine],
+      pairs: 0,
+    },
+    {
+      name: 'a short question line after two pairs',
+      reply: { body: shortLineAfterTwo },
+      lines: [candidateLine(shortLineAfterTwo), errorLine],
+      pairs: 2,
+    },
+  ];
+
+  test.each(scenarios)('$name', async ({ reply, lines, pairs }) => {
+    const { controller, context, open } = makeController();
+    controller.setSelectedCategory('Backend');
+    standIn.enqueue(reply);
+
+    await controller.fetchQuestionsAndAnswers(context);
+
+    expect(consoleLines()).toEqual(lines);
+    expect(controller.questions).toHaveLength(pairs);
+    expect(controller.answers).toHaveLength(pairs);
+    if (pairs > 0) {
+      expect(open).toHaveBeenCalledTimes(1);
+      expect(open).toHaveBeenCalledWith('/question_answer');
+    } else {
+      expect(open).not.toHaveBeenCalled();
+    }
+    expect(context.openDialogs).toHaveLength(0);
+    for (const line of consoleLines()) expect(line).not.toContain(key);
+  });
+
+  test('a failed generation after a successful one clears the earlier questions', async () => {
+    const { controller, context, open } = makeController();
+    standIn.enqueue({ body: twentyPairs }, { status: 500 });
+
+    await controller.fetchQuestionsAndAnswers(context);
+    expect(controller.questions).toHaveLength(20);
+    await controller.fetchQuestionsAndAnswers(context);
+
+    expect(controller.questions).toHaveLength(0);
+    expect(controller.answers).toHaveLength(0);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(consoleLines().at(-1)).toBe(emptyListLine);
+    expect(context.openDialogs).toHaveLength(0);
+  });
+});
+
+test('the client is made once: a later controller keeps the first address', async () => {
+  const first = await startStandIn({ port: 0 });
+  const second = await startStandIn({ port: 0 });
+  try {
+    const app = loadAppFor(first);
+    new app.controllers.HomeController().onInit();
+    // Settings changed after the first client was made must not reach a second one.
+    app.config.settings.serviceBaseAddress = second.url;
+    const later = new app.controllers.HomeController();
+    later.onInit();
+
+    await later.fetchQuestionsAndAnswers(new app.navigator.AppNavigator());
+
+    expect(first.requests).toHaveLength(1);
+    expect(second.requests).toHaveLength(0);
+  } finally {
+    await Promise.all([first.close(), second.close()]);
+  }
+});

@@ -1,0 +1,245 @@
+import {
+  exampleBody,
+  geminiError,
+  geminiReply,
+  startStandIn,
+  type StandIn,
+  type StandInReply,
+} from '../../../e2e/stand_in_service';
+import {
+  GenerationClient,
+  GenerationError,
+  replyTextOf,
+  type GenerationClientOptions,
+  type GenerationFailure,
+  type JsonObject,
+} from './generation_client';
+
+// The preset's global fetch never reaches the network; the environment keeps Node's aside.
+const { nodeFetch } = globalThis as unknown as { nodeFetch: typeof fetch };
+
+const key = 'SENTINEL-KEY-0123456789';
+const model = 'gemini-3.5-flash-lite';
+
+let standIn: StandIn;
+
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0 });
+});
+afterAll(() => standIn.close());
+afterEach(() => standIn.reset());
+
+function makeClient(options: Partial<GenerationClientOptions> = {}): GenerationClient {
+  return new GenerationClient({
+    baseAddress: standIn.url,
+    apiKey: key,
+    model,
+    timeoutMs: 5000,
+    fetch: nodeFetch,
+    ...options,
+  });
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<GenerationError> {
+  const error = await promise.then(
+    () => undefined,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(GenerationError);
+  return error as GenerationError;
+}
+
+describe('the request', () => {
+  test('one POST to the model address, with the key header and the prompt as the only content', async () => {
+    const addresses: string[] = [];
+    const recordingFetch: typeof fetch = (input, init) => {
+      addresses.push(String(input));
+      return nodeFetch(input, init);
+    };
+    standIn.enqueue({ body: geminiReply('Q1: a\nA1: b') });
+
+    await makeClient({ fetch: recordingFetch }).generateContent('Say "hi"\nthen stop');
+
+    expect(addresses).toEqual([`${standIn.url}models/gemini-3.5-flash-lite:generateContent`]);
+    expect(standIn.requests).toHaveLength(1);
+    const request = standIn.requests[0]!;
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('/v1beta/models/gemini-3.5-flash-lite:generateContent');
+    expect(request.query).toEqual({});
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers['x-goog-api-key']).toBe(key);
+    expect(request.bodyText).toBe('{"contents":[{"parts":[{"text":"Say \\"hi\\"\\nthen stop"}]}]}');
+  });
+
+  test('an empty key sends no key header', async () => {
+    await makeClient({ apiKey: '' }).generateContent('p');
+
+    expect(standIn.requests).toHaveLength(1);
+    expect(standIn.requests[0]!.headers).not.toHaveProperty('x-goog-api-key');
+  });
+
+  test('a blocked client sends nothing and fails with the reason', async () => {
+    const fetchSpy = jest.fn(nodeFetch);
+    const client = makeClient({
+      fetch: fetchSpy,
+      blockedBecause: 'the service base address is not a valid URL',
+    });
+
+    const error = await failureOf(client.generateContent('p'));
+
+    expect(error.failure).toBe('settings');
+    expect(error.message).toContain('the service base address is not a valid URL');
+    expect(error.message).not.toContain(key);
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(standIn.requests).toHaveLength(0);
+  });
+});
+
+const twoCandidates = {
+  candidates: [
+    { index: 0, content: { parts: [{ text: 'first' }], role: 'model' } },
+    { index: 1, content: { parts: [{ text: 'last' }], role: 'model' } },
+  ],
+};
+
+const outcomes: {
+  name: string;
+  reply: StandInReply;
+  timeoutMs?: number;
+  candidate?: JsonObject | null;
+  failure?: GenerationFailure;
+  message?: (message: string) => void;
+}[] = [
+  {
+    name: '200 with candidates: the last candidate',
+    reply: { body: twoCandidates },
+    candidate: twoCandidates.candidates[1],
+  },
+  {
+    name: '200 without candidates: null',
+    reply: { body: exampleBody.blockedPrompt() },
+    candidate: null,
+  },
+  {
+    name: '200 with an empty candidate list: null',
+    reply: { body: { candidates: [] } },
+    candidate: null,
+  },
+  {
+    name: '400 with the service error body',
+    reply: {
+      status: 400,
+      body: geminiError(400, 'INVALID_ARGUMENT', 'Request contains an invalid argument.'),
+    },
+    failure: 'status',
+    message: (message) => {
+      expect(message).toMatch(/^HTTP 400/);
+      expect(message).toContain('INVALID_ARGUMENT');
+      expect(message).toContain('Request contains an invalid argument.');
+    },
+  },
+  {
+    name: '400 whose service message echoes the key',
+    reply: { status: 400, body: geminiError(400, 'INVALID_ARGUMENT', `API key ${key} not valid.`) },
+    failure: 'status',
+    message: (message) => expect(message).toMatch(/^HTTP 400 INVALID_ARGUMENT/),
+  },
+  {
+    name: '500 with a plain body',
+    reply: { status: 500, body: 'upstream exploded' },
+    failure: 'status',
+    message: (message) => expect(message).toBe('HTTP 500'),
+  },
+  {
+    name: 'no answer within the time-out',
+    reply: { delayMs: 2000 },
+    timeoutMs: 200,
+    failure: 'timeout',
+    message: (message) => {
+      expect(message).toContain('timed out');
+      expect(message).toContain('200 ms');
+    },
+  },
+  {
+    name: 'the connection is dropped',
+    reply: { hangUp: true },
+    failure: 'network',
+    message: (message) => expect(message).toMatch(/^no connection/),
+  },
+  {
+    name: '200 whose body is not JSON',
+    reply: { body: 'Here are your questions' },
+    failure: 'shape',
+    message: (message) => expect(message).toContain('not JSON'),
+  },
+  {
+    name: '"candidates" is not an array',
+    reply: { body: { candidates: { text: 'x' } } },
+    failure: 'shape',
+    message: (message) => expect(message).toContain('"candidates" is not an array'),
+  },
+  {
+    name: 'the last candidate is not an object',
+    reply: { body: { candidates: [twoCandidates.candidates[0], 'text'] } },
+    failure: 'shape',
+    message: (message) => expect(message).toContain('the last candidate is not an object'),
+  },
+  {
+    name: 'the body is a JSON array',
+    reply: { body: [twoCandidates] },
+    failure: 'shape',
+    message: (message) => expect(message).toContain('not a JSON object'),
+  },
+];
+
+test.each(outcomes)('$name', async ({ reply, timeoutMs, candidate, failure, message }) => {
+  standIn.enqueue(reply);
+  const result = makeClient(timeoutMs === undefined ? {} : { timeoutMs }).generateContent('p');
+
+  if (failure === undefined) {
+    await expect(result).resolves.toEqual(candidate);
+    return;
+  }
+  const error = await failureOf(result);
+  expect(error.failure).toBe(failure);
+  message?.(error.message);
+  expect(error.message).not.toContain(key);
+});
+
+test('a refused connection is described as no connection', async () => {
+  const gone = await startStandIn({ port: 0 });
+  await gone.close();
+
+  const error = await failureOf(makeClient({ baseAddress: gone.url }).generateContent('p'));
+
+  expect(error.failure).toBe('network');
+  expect(error.message).toMatch(/^no connection/);
+  expect(error.message).not.toContain(key);
+});
+
+describe('replyTextOf', () => {
+  const texts: { name: string; candidate: JsonObject | null; text?: string; fails?: boolean }[] = [
+    { name: 'no candidate', candidate: null, text: undefined },
+    { name: 'a candidate without content', candidate: { finishReason: 'SAFETY' }, fails: true },
+    { name: 'content without parts', candidate: { content: { role: 'model' } }, text: undefined },
+    { name: 'an empty parts list', candidate: { content: { parts: [] } }, fails: true },
+    {
+      name: 'a first part without text',
+      candidate: { content: { parts: [{}, { text: 'later' }] } },
+      text: undefined,
+    },
+    {
+      name: 'the text of the first part',
+      candidate: { content: { parts: [{ text: 'hello' }, { text: 'later' }] } },
+      text: 'hello',
+    },
+  ];
+
+  test.each(texts)('$name', ({ candidate, text, fails }) => {
+    if (fails) {
+      expect(() => replyTextOf(candidate)).toThrow(GenerationError);
+    } else {
+      expect(replyTextOf(candidate)).toBe(text);
+    }
+  });
+});

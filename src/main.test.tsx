@@ -1,0 +1,161 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler, type ReactNode } from 'react';
+
+import {
+  backgroundBehind,
+  continueStartUp,
+  deferred,
+  deliverSafeAreaInsets,
+  openRoute,
+  passTime,
+  perform,
+  renderApp,
+  resetApp,
+} from '../jest/test_utils';
+import { appNavigator, type ThemeMode } from './app/core/navigator';
+import { registry } from './app/core/registry';
+import {
+  isDarkModeKey,
+  SettingsController,
+  switchOffIcon,
+  switchOnIcon,
+} from './app/modules/settings/controllers/settings_controller';
+import { darkTheme, lightTheme } from './app/modules/settings/theme';
+import { MyApp } from './main';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(async () => {
+  await resetApp();
+  jest.useRealTimers();
+});
+
+const logoPaths = /^assets\/images\/app_logo(_dark_mode)?\.svg$/;
+
+const splashLooks = {
+  light: {
+    logo: 'assets/images/app_logo.svg',
+    bottom: 'assets/images/splash/splash_bottom_light_mode.svg',
+    background: '#FFFFFF',
+    name: '#6621BA',
+    tagline: '#25282B',
+  },
+  dark: {
+    logo: 'assets/images/app_logo_dark_mode.svg',
+    bottom: 'assets/images/splash/splash_bottom_dark_mode.svg',
+    background: '#000000',
+    name: '#B0B0B0',
+    tagline: '#B0B0B0',
+  },
+} as const;
+
+describe('start-up', () => {
+  test.each(['succeeds', 'fails'])(
+    "the waiting shell stays up until the root's own load %s",
+    async (outcome) => {
+      // The controller's own load reads first (it starts while the root renders), the root's
+      // own load second (from its effect).
+      const controllersRead = deferred<string | null>();
+      const rootsRead = deferred<string | null>();
+      const answers = [controllersRead.promise, rootsRead.promise];
+      jest.spyOn(AsyncStorage, 'getItem').mockImplementation(() => answers.shift()!);
+      await renderApp({ until: 'root' });
+
+      expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+      await perform(() => controllersRead.resolve(null));
+      expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+      expect(appNavigator.currentRouteName()).toBeUndefined();
+
+      await perform(() =>
+        outcome === 'succeeds' ? rootsRead.resolve(null) : rootsRead.reject(new Error('no store')),
+      );
+
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+      expect(appNavigator.currentRouteName()).toBe('/splash');
+    },
+  );
+
+  test.each<{ case: string; stored?: string; readFails?: boolean; look: ThemeMode }>([
+    { case: 'nothing stored', look: 'light' },
+    { case: '"true" stored', stored: 'true', look: 'dark' },
+    { case: '"false" stored', stored: 'false', look: 'light' },
+    { case: '"banana" stored', stored: 'banana', look: 'light' },
+    { case: 'the store read failing', readFails: true, look: 'light' },
+  ])(
+    '$case: every frame of the shell is $look, and home follows the splash',
+    async ({ stored, readFails, look }) => {
+      if (stored !== undefined) await AsyncStorage.setItem(isDarkModeKey, stored);
+      if (readFails) {
+        jest.spyOn(AsyncStorage, 'getItem').mockRejectedValue(new Error('store unavailable'));
+      }
+      const logosShown = new Set<string>();
+      let recording = false;
+      const RecordFrames = ({ children }: { children: ReactNode }) => (
+        <Profiler
+          id="app"
+          onRender={() => {
+            if (!recording) return;
+            for (const logo of screen.queryAllByTestId(logoPaths))
+              logosShown.add(logo.props.testID);
+          }}
+        >
+          {children}
+        </Profiler>
+      );
+
+      await render(<MyApp />, { wrapper: RecordFrames });
+      // Until the device reports the insets the root draws nothing, so no frame is missed here.
+      expect(screen.queryAllByTestId(logoPaths)).toEqual([]);
+      recording = true;
+      await deliverSafeAreaInsets();
+      await continueStartUp('splash');
+
+      const expected = splashLooks[look];
+      expect([...logosShown]).toEqual([expected.logo]);
+      const logo = screen.getByTestId(expected.logo);
+      expect(backgroundBehind(logo)).toBe(expected.background);
+      expect(screen.getByTestId(expected.bottom)).toBeOnTheScreen();
+      expect(screen.getByText('Orvello')).toHaveStyle({ color: expected.name });
+      expect(screen.getByText('Master Your Interview\nWith Confidence!')).toHaveStyle({
+        color: expected.tagline,
+      });
+      expect(appNavigator.themeMode).toBe(look);
+      const settings = registry.find(SettingsController)!;
+      expect({
+        isDarkMode: settings.isDarkMode,
+        switchIcon: settings.switchIcon,
+        themeMode: settings.themeMode,
+        currentTheme: settings.currentTheme,
+      }).toEqual({
+        isDarkMode: look === 'dark',
+        switchIcon: look === 'dark' ? switchOnIcon : switchOffIcon,
+        themeMode: look,
+        currentTheme: look === 'dark' ? darkTheme : lightTheme,
+      });
+
+      await continueStartUp('home');
+      expect(screen.getByRole('button', { name: 'Open menu' })).toBeOnTheScreen();
+      expect(appNavigator.themeMode).toBe(look);
+    },
+  );
+
+  test('the look switched on the settings screen is the one the next start shows', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await renderApp();
+    await openRoute('/settings');
+
+    await fireEvent.press(screen.getByRole('switch', { name: 'Dark Mode/Light Mode' }));
+    await passTime(0);
+    expect(log).toHaveBeenCalledWith('true');
+    expect(await AsyncStorage.getItem(isDarkModeKey)).toBe('true');
+
+    await resetApp({ keepStore: true });
+    await renderApp({ until: 'splash' });
+
+    expect(screen.getByTestId(splashLooks.dark.logo)).toBeOnTheScreen();
+    expect(registry.find(SettingsController)!.isDarkMode).toBe(true);
+  });
+});
