@@ -79,7 +79,7 @@ const ExperienceLevelDialog = observer(function ExperienceLevelDialog({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="OK"
-          onPress={onOk}
+          onPress={() => void onOk()}
           style={[styles.button, styles.okButton]}
         >
           <Text style={[styles.buttonText, styles.okText]}>OK</Text>

@@ -1,0 +1,168 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { promptFromBody, startStandIn, type StandIn } from '../../../e2e/stand_in_service';
+import {
+  dialogModals,
+  perform,
+  pressSystemBackOn,
+  renderApp,
+  resetApp,
+} from '../../../jest/test_utils';
+import { settings } from '../config';
+import { appNavigator } from '../core/navigator';
+import { registry } from '../core/registry';
+import { HomeController } from '../modules/home/controllers/home_controller';
+
+// Generation runs for real against the stand-in; the client is made when the first home
+// controller initialises, so the settings are pointed at the stand-in before any test renders.
+const key = 'SENTINEL-KEY-0123456789';
+const { nodeFetch } = globalThis as unknown as { nodeFetch: typeof fetch };
+let standIn: StandIn;
+const savedFetch = globalThis.fetch;
+let log: jest.SpyInstance;
+
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0 });
+  settings.serviceBaseAddress = standIn.url;
+  settings.serviceApiKey = key;
+  globalThis.fetch = nodeFetch;
+});
+afterAll(async () => {
+  globalThis.fetch = savedFetch;
+  await standIn.close();
+});
+beforeEach(() => {
+  standIn.reset();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(async () => {
+  log.mockRestore();
+  await resetApp();
+});
+
+const home = () => registry.find(HomeController) as HomeController;
+const levelRow = (level: string) => screen.getByRole('radio', { name: level });
+const checked = (level: string) => levelRow(level).props.accessibilityState?.checked === true;
+const backdrop = () => screen.getAllByTestId('dialog-backdrop').at(-1)!;
+const promptSent = () => promptFromBody(standIn.requests.at(-1)?.body);
+
+async function openLevelDialogFor(tile: string) {
+  await fireEvent.press(screen.getByRole('button', { name: tile }));
+  await waitFor(() => expect(screen.getByText('Select Experience Level')).toBeOnTheScreen());
+}
+
+describe('the experience-level dialog', () => {
+  it('shows Beginner first, keeps a level chosen before Cancel, and sends it on the next OK', async () => {
+    await renderApp();
+    await openLevelDialogFor('Database');
+    expect(['Beginner', 'Intermediate', 'Advanced'].map(checked)).toEqual([true, false, false]);
+
+    await fireEvent.press(levelRow('Advanced'));
+    expect(checked('Advanced')).toBe(true);
+    expect(appNavigator.openDialogs).toHaveLength(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(appNavigator.openDialogs).toHaveLength(0);
+    expect(home().selectedLevel).toBe('Advanced');
+    expect(home().selectedCategory).toBe('Database');
+
+    await openLevelDialogFor('Backend');
+    expect(checked('Advanced')).toBe(true);
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(appNavigator.currentRouteName()).toBe('/question_answer'));
+    expect(promptSent()).toContain(
+      'Generate interview questions for Backend. Focus on Advanced level.',
+    );
+  });
+
+  it.each([
+    ['a backdrop tap', () => fireEvent.press(backdrop())],
+    ['the system back action', () => pressSystemBackOn(dialogModals().at(-1)!)],
+  ])('closes on %s and starts nothing', async (_, dismiss) => {
+    await renderApp();
+    await openLevelDialogFor('Code Basics');
+    await dismiss();
+    expect(appNavigator.openDialogs).toHaveLength(0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(standIn.requests).toHaveLength(0);
+    expect(appNavigator.currentRouteName()).toBe('/home');
+  });
+
+  it('starts one generation when OK is tapped twice quickly', async () => {
+    await renderApp();
+    await openLevelDialogFor('OOP Essentials');
+    const ok = screen.getByRole('button', { name: 'OK' });
+    // Both taps land before React redraws, as two taps during the dialog's fade-out do. (Jest's
+    // modal drops its content as soon as it closes, so taps one after the other would not.) React
+    // objects to the two overlapping act() calls this takes; only that complaint is silenced.
+    const complaints = jest.spyOn(console, 'error').mockImplementation((message: unknown) => {
+      if (!String(message).includes('overlapping act()')) throw new Error(String(message));
+    });
+    await act(async () => {
+      void fireEvent.press(ok);
+      void fireEvent.press(ok);
+    });
+    complaints.mockRestore();
+    await waitFor(() => expect(appNavigator.currentRouteName()).toBe('/question_answer'));
+    expect(standIn.requests).toHaveLength(1);
+    expect(home().questions).toHaveLength(20);
+  });
+});
+
+describe('the progress dialog', () => {
+  it('ignores the back action and backdrop taps until the generation ends', async () => {
+    standIn.enqueue({ delayMs: 600 });
+    await renderApp();
+    await openLevelDialogFor('Database');
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() =>
+      expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen(),
+    );
+
+    await pressSystemBackOn(dialogModals().at(-1)!);
+    await fireEvent.press(backdrop());
+    expect(appNavigator.openDialogs.map((dialog) => dialog.options.dismissible)).toEqual([false]);
+    expect(appNavigator.currentRouteName()).toBe('/home');
+
+    await waitFor(() => expect(appNavigator.currentRouteName()).toBe('/question_answer'), {
+      timeout: 3000,
+    });
+    expect(appNavigator.openDialogs).toHaveLength(0);
+  });
+});
+
+describe('the home search field', () => {
+  const field = () => screen.getByLabelText('Search interview tips, questions and more!');
+
+  it('hands its text over untrimmed, starts nothing on submit, and is emptied after OK', async () => {
+    await renderApp();
+    await fireEvent.changeText(field(), '  graph theory  ');
+    await fireEvent(field(), 'submitEditing');
+    expect(appNavigator.openDialogs).toHaveLength(0);
+    expect(home().selectedCategory).toBe('');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    expect(home().selectedCategory).toBe('  graph theory  ');
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(appNavigator.currentRouteName()).toBe('/question_answer'));
+    expect(promptSent()).toContain('for   graph theory  . Focus on Beginner level.');
+    await waitFor(() => expect(home().searchController.text).toBe(''));
+  });
+
+  it('empties the field even when the generation fails', async () => {
+    standIn.enqueue({ status: 500 });
+    await renderApp();
+    await fireEvent.changeText(field(), 'kernels');
+    await fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(home().searchController.text).toBe(''));
+    expect(appNavigator.currentRouteName()).toBe('/home');
+  });
+
+  it('gives an empty topic for an empty field', async () => {
+    await renderApp();
+    await perform(() => home().setSelectedCategory('earlier'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    expect(home().selectedCategory).toBe('');
+    expect(appNavigator.openDialogs).toHaveLength(1);
+  });
+});
