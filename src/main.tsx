@@ -36,7 +36,10 @@ export function MyApp() {
   }, [settingsController]);
 
   return (
-    <SafeAreaProvider>{themeLoaded ? <ApplicationShell /> : <WaitingShell />}</SafeAreaProvider>
+    // Known metrics up front, so the first frame is not blank while the insets are measured.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      {themeLoaded ? <ApplicationShell /> : <WaitingShell />}
+    </SafeAreaProvider>
   );
 }
 

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { startStandIn, type StandIn } from '../../../../../e2e/stand_in_service';
 import { parseReplyText, ShortLineError } from './reply_parser';
