@@ -34,7 +34,8 @@ async function main() {
       EXPO_PUBLIC_GEMINI_API_KEY: '',
       EXPO_PUBLIC_GEMINI_MODEL: 'gemini-3.5-flash-lite',
       EXPO_PUBLIC_GEMINI_TIMEOUT_MS: '60000',
-      EXPO_PUBLIC_STORE_LISTING_URL: 'https://play.google.com/store/apps/details?id=com.orvello.app',
+      EXPO_PUBLIC_STORE_LISTING_URL:
+        'https://play.google.com/store/apps/details?id=com.orvello.app',
     },
   });
 

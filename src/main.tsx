@@ -87,6 +87,10 @@ const styles = StyleSheet.create({
 });
 
 export function main(): void {
+  // Benchmarks count the registered controllers from the page; the flag is off in other builds.
+  if (process.env.EXPO_PUBLIC_BENCH_HOOKS === '1') {
+    (globalThis as { orvelloRegistry?: typeof registry }).orvelloRegistry = registry;
+  }
   // Invalid settings are told once; generation then fails in its ordinary error path.
   for (const problem of checkedSettings.problems) console.log(problem);
   registerRootComponent(MyApp);

@@ -112,6 +112,7 @@ function _buildExperienceLevelOption(
       accessibilityRole="radio"
       accessibilityLabel={level}
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={() => homeController.setSelectedLevel(level)}
       style={[styles.option, { backgroundColor: selected ? accent : unselected }]}
     >

@@ -50,7 +50,7 @@ const Tile = observer(function Tile({
       accessibilityRole="button"
       accessibilityLabel={title}
       onPress={() => chooseTopic(homeController, title)}
-      style={[styles.tile, { width: side, height }]}
+      style={[styles.tile, { minWidth: side, height }]}
     >
       <View style={[styles.square, { width: side, height: side, borderRadius: radius }]}>
         <Picture

@@ -43,6 +43,7 @@ export const SplashView = observer(function SplashView() {
           }
           width={width}
           height={height * 0.23}
+          preserveAspectRatio="xMidYMax slice"
         />
       </View>
     </View>

@@ -1,0 +1,308 @@
+// Generation journeys: the topic and level reach the service as the user chose them, the reply
+// is shown numbered, and failures leave the user where they were.
+'use strict';
+
+const assert = require('node:assert/strict');
+const { describe } = require('node:test');
+
+const {
+  byRole,
+  chooseTopic,
+  eventually,
+  journey,
+  replyWithText,
+  screenTitle,
+  sentinelKey,
+  standIn,
+  waitForHome,
+} = require('../harness');
+const { defaultReplyText, exampleBody, geminiError } = require('../stand_in_service');
+
+const searchLabel = 'Search interview tips, questions and more!';
+const emptyListLine = 'Questions or answers list is empty, not navigating.';
+
+/**
+ * Question and answer rows of the q&a screen, scrolled through so that every row is built.
+ * @param {import('playwright-core').Page} page
+ * @param {number} count
+ * @returns {Promise<[string, string][]>}
+ */
+async function shownRows(page, count) {
+  const title = screenTitle(page, 'Question Answer');
+  await title.waitFor();
+  const box = await title.boundingBox();
+  const viewport = page.viewportSize();
+  assert.ok(box && viewport);
+  await page.mouse.move(viewport.width / 2, box.y + 200);
+  return eventually(async () => {
+    await page.mouse.wheel(0, 4000);
+    /** @type {[string, string][]} */
+    const rows = await title.evaluate((heading) => {
+      const list = heading.parentElement?.nextElementSibling;
+      const texts = [...(list?.querySelectorAll('div[dir="auto"]') ?? [])].map(
+        (text) => text.textContent ?? '',
+      );
+      return texts.flatMap((text, i) => (i % 2 === 0 ? [[text, texts[i + 1] ?? '']] : []));
+    });
+    assert.equal(rows.length, count, `rows built so far: ${rows.length}`);
+    return rows;
+  });
+}
+
+/**
+ * The rows a user should see for a "Qn: ... / An: ..." reply text: numbered by position.
+ * @param {string} text
+ * @returns {[string, string][]}
+ */
+function rowsFor(text) {
+  const questions = [...text.matchAll(/^Q\d+: (.*)$/gm)].map((match) => match[1] ?? '');
+  const answers = [...text.matchAll(/^A\d+: (.*)$/gm)].map((match) => match[1] ?? '');
+  return questions.map((question, i) => {
+    const answer = answers[i] ?? '';
+    // An answer beginning with "A" (say "A good answer ...") is shown as it stands.
+    return [`Q${i + 1}: ${question}`, answer.startsWith('A') ? answer : `A: ${answer}`];
+  });
+}
+
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {'Top Categories' | 'Top Interviews'} section
+ */
+async function viewAll(page, section) {
+  await page
+    .getByRole('group', { name: section, exact: true })
+    .getByRole('link', { name: 'View all', exact: true })
+    .click();
+}
+
+describe('search', () => {
+  journey(
+    'the typed text goes out with its blanks, the q&a shows, and the field is empty after',
+    async ({ page }) => {
+      await waitForHome(page);
+      const field = byRole(page, 'textbox', searchLabel);
+      await field.pressSequentially('  graph theory  ');
+      await field.press('Enter');
+      assert.equal(await field.inputValue(), '  graph theory  ');
+      assert.equal(await page.getByRole('radio').count(), 0, 'Enter opened no level dialog');
+      await byRole(page, 'button', 'Search').click();
+      // One level dialog, from the Search button: the Enter key opened none and sent nothing.
+      await byRole(page, 'radio', 'Beginner').waitFor();
+      assert.equal(await page.getByRole('radio', { name: 'Beginner', exact: true }).count(), 1);
+      assert.deepEqual(await standIn.requests(), []);
+
+      await byRole(page, 'button', 'OK').click();
+      const rows = await shownRows(page, 20);
+      assert.equal(
+        rows[0]?.[0],
+        'Q1: What is the most important idea in graph theory for a Beginner candidate?',
+      );
+      const prompts = await standIn.prompts();
+      assert.equal(prompts.length, 1);
+      assert.ok(
+        prompts[0]?.includes(
+          'Generate interview questions for   graph theory  . Focus on Beginner level.',
+        ),
+        `prompt: ${JSON.stringify(prompts[0])}`,
+      );
+
+      await byRole(page, 'button', 'Back').click();
+      await waitForHome(page);
+      assert.equal(await byRole(page, 'textbox', searchLabel).inputValue(), '');
+    },
+  );
+});
+
+describe('level dialog', () => {
+  journey('the radios tell which level is selected; Cancel sends nothing', async ({ page }) => {
+    await waitForHome(page);
+    await byRole(page, 'button', 'Frontend').click();
+    /** @param {string} level */
+    const checked = (level) => byRole(page, 'radio', level).getAttribute('aria-checked');
+    assert.deepEqual(
+      [await checked('Beginner'), await checked('Intermediate'), await checked('Advanced')],
+      ['true', 'false', 'false'],
+      'Beginner is selected at first',
+    );
+    await byRole(page, 'radio', 'Advanced').click();
+    await eventually(async () =>
+      assert.deepEqual(
+        [await checked('Beginner'), await checked('Intermediate'), await checked('Advanced')],
+        ['false', 'false', 'true'],
+      ),
+    );
+    await byRole(page, 'button', 'Cancel').click();
+    await byRole(page, 'radio', 'Advanced').waitFor({ state: 'detached' });
+    await waitForHome(page);
+    assert.deepEqual(await standIn.requests(), []);
+  });
+});
+
+describe('topic and level', () => {
+  const starts = [
+    {
+      from: 'home',
+      topic: 'Database',
+      open: async (/** @type {import('playwright-core').Page} */ _page) => {},
+      backOn: (/** @type {import('playwright-core').Page} */ page) => waitForHome(page),
+    },
+    {
+      from: 'categories',
+      topic: 'Operating System',
+      open: async (/** @type {import('playwright-core').Page} */ page) => {
+        await viewAll(page, 'Top Categories');
+        await screenTitle(page, 'Question Answers').waitFor();
+      },
+      backOn: (/** @type {import('playwright-core').Page} */ page) =>
+        screenTitle(page, 'Question Answers').waitFor(),
+    },
+    {
+      from: 'interviews',
+      topic: 'UI/UX',
+      open: async (/** @type {import('playwright-core').Page} */ page) => {
+        await viewAll(page, 'Top Interviews');
+        await screenTitle(page, 'Orvello').waitFor();
+      },
+      backOn: (/** @type {import('playwright-core').Page} */ page) =>
+        screenTitle(page, 'Orvello').waitFor(),
+    },
+  ];
+
+  for (const { from, topic, open, backOn } of starts) {
+    journey(
+      `from ${from}: "${topic}" at Advanced, rows Q1 to Q20, back to ${from}`,
+      async ({ page }) => {
+        await waitForHome(page);
+        await open(page);
+        await chooseTopic(page, topic, 'Advanced');
+        const rows = await shownRows(page, 20);
+        assert.deepEqual(rows, rowsFor(defaultReplyText(topic, 'Advanced')));
+
+        const requests = await standIn.requests();
+        assert.equal(requests.length, 1);
+        const [request] = requests;
+        assert.ok(request);
+        assert.equal(request.path, '/v1beta/models/gemini-3.5-flash-lite:generateContent');
+        assert.deepEqual(request.query, {}, 'the address carries no key');
+        assert.equal(request.headers['x-goog-api-key'], sentinelKey);
+        const prompt = `Generate interview questions for ${topic}. Focus on Advanced level.`;
+        assert.ok(request.bodyText.includes(prompt), request.bodyText);
+
+        await byRole(page, 'button', 'Back').click();
+        await backOn(page);
+        assert.equal(
+          await page.getByRole('heading', { name: 'Question Answer', exact: true }).count(),
+          0,
+        );
+      },
+    );
+  }
+
+  journey('rows are numbered by position, whatever numbers the reply uses', async ({ page }) => {
+    // Twenty pairs numbered backwards; the third question itself begins with a capital Q.
+    const questions = Array.from({ length: 20 }, (_, i) =>
+      i === 2 ? 'Queues or stacks: which suits an undo list?' : `How does part ${i + 1} work?`,
+    );
+    const text = questions
+      .map((question, i) => `Q${20 - i}: ${question}\nA${20 - i}: It depends on case ${i + 1}.`)
+      .join('\n\n');
+    await standIn.script({ body: replyWithText(text) });
+
+    await waitForHome(page);
+    await chooseTopic(page, 'Code Basics', 'Intermediate');
+    const rows = await shownRows(page, 20);
+    assert.deepEqual(
+      rows.map(([question]) => question),
+      questions.map((question, i) => (i === 2 ? question : `Q${i + 1}: ${question}`)),
+    );
+    assert.deepEqual(
+      rows.map(([, answer]) => answer),
+      questions.map((_, i) => `A: It depends on case ${i + 1}.`),
+    );
+  });
+});
+
+describe('failed generations', () => {
+  const failure = 'Error fetching questions and answers: ';
+  const failures = [
+    {
+      name: 'a 500',
+      reply: { status: 500, body: exampleBody.internal(), delayMs: 700 },
+      lines: [
+        `${failure}HTTP 500 INTERNAL: An internal error has occurred. Please retry or report it.`,
+        emptyListLine,
+      ],
+    },
+    {
+      name: 'a 200 with an empty candidate list',
+      reply: { body: { candidates: [] }, delayMs: 700 },
+      lines: ['null', 'Received empty response from the API.', emptyListLine],
+    },
+    {
+      name: 'a candidate with empty text',
+      reply: { body: replyWithText(''), delayMs: 700 },
+      lines: [
+        JSON.stringify(replyWithText('').candidates[0]),
+        'Received empty response from the API.',
+        emptyListLine,
+      ],
+    },
+    {
+      name: 'a service error that quotes the key',
+      reply: {
+        status: 400,
+        body: geminiError(400, 'INVALID_ARGUMENT', `API key not valid: ${sentinelKey}.`),
+        delayMs: 700,
+      },
+      lines: [
+        new RegExp(`^${failure}HTTP 400 INVALID_ARGUMENT: API key not valid: `),
+        emptyListLine,
+      ],
+    },
+    {
+      name: 'a dropped connection',
+      reply: { hangUp: true, delayMs: 700 },
+      lines: [new RegExp(`^${failure}no connection: `), emptyListLine],
+    },
+    {
+      name: 'no reply within the time-out',
+      reply: { delayMs: 10_000 },
+      lines: [`${failure}the request timed out after 4000 ms`, emptyListLine],
+    },
+  ];
+
+  for (const { name, reply, lines } of failures) {
+    journey(`${name}: the progress dialog closes and the user stays on home`, async (app) => {
+      const { page } = app;
+      await standIn.script(reply);
+      await waitForHome(page);
+      await chooseTopic(page, 'Software Engr', 'Beginner');
+      const progress = byRole(page, 'progressbar', 'Loading');
+      await progress.waitFor();
+      await progress.waitFor({ state: 'hidden', timeout: 20_000 });
+
+      await eventually(() => {
+        const logged = app.logLines();
+        assert.equal(logged.length, lines.length, JSON.stringify(logged));
+        lines.forEach((line, i) => assert.match(logged[i] ?? '', toPattern(line)));
+      });
+      await waitForHome(page);
+      assert.equal(
+        await page.getByRole('heading', { name: 'Question Answer', exact: true }).count(),
+        0,
+      );
+      assert.equal((await standIn.requests()).length, 1);
+
+      // Nothing is left in the way: the next attempt gets through.
+      await chooseTopic(page, 'Software Engr', 'Beginner');
+      await shownRows(page, 20);
+    });
+  }
+});
+
+/** @param {string | RegExp} line */
+function toPattern(line) {
+  return typeof line === 'string'
+    ? new RegExp(`^${line.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
+    : line;
+}

@@ -1,0 +1,123 @@
+// Cold start: the waiting shell, the splash in the stored look, and the hand-over to home.
+'use strict';
+
+const assert = require('node:assert/strict');
+const { describe } = require('node:test');
+
+const {
+  byRole,
+  journey,
+  screenBackground,
+  screenTitle,
+  styleOf,
+  visibleText,
+  waitForHome,
+  webOrigin,
+} = require('../harness');
+
+const black = 'rgb(0, 0, 0)';
+const white = 'rgb(255, 255, 255)';
+const grey = 'rgb(176, 176, 176)';
+
+/** @param {import('playwright-core').Page} page */
+function splashTexts(page) {
+  return {
+    name: visibleText(page, 'Orvello'),
+    exclamation: visibleText(page, 'App!'),
+    tagline: visibleText(page, 'Master Your Interview\nWith Confidence!'),
+  };
+}
+
+describe('cold start', () => {
+  journey(
+    'light: the splash, then home after about two seconds, and back does not return to it',
+    async (app) => {
+      const { page } = app;
+      await app.load({ replaceHistory: true });
+      const logo = page.getByTestId('assets/images/app_logo.svg').filter({ visible: true });
+      await logo.waitFor();
+      await page
+        .getByTestId('assets/images/splash/splash_bottom_light_mode.svg')
+        .filter({ visible: true })
+        .waitFor();
+      const { name, exclamation, tagline } = splashTexts(page);
+      await tagline.waitFor();
+      assert.equal(await screenBackground(logo), white);
+      assert.equal(await styleOf(name, 'color'), 'rgb(102, 33, 186)');
+      assert.equal(await styleOf(exclamation, 'color'), 'rgb(102, 33, 186)');
+      assert.equal(await styleOf(tagline, 'color'), 'rgb(37, 40, 43)');
+
+      await waitForHome(page);
+      const seen = await app.firstSightings();
+      assert.ok(seen.lightLogo && seen.home, 'the splash and home were both seen');
+      assert.equal(seen.lightLogo.background, white, 'the first splash frame is white');
+      assert.equal(seen.darkLogo, undefined, 'the dark logo never showed');
+      if (seen.waiting) assert.ok(seen.waiting.at <= seen.lightLogo.at);
+      const splashMs = seen.home.at - seen.lightLogo.at;
+      assert.ok(splashMs > 1500 && splashMs < 5000, `the splash lasted ${splashMs} ms`);
+
+      // The splash was replaced, not stacked: nothing of it is left, even hidden.
+      const splashPicture = page.getByTestId('assets/images/splash/splash_bottom_light_mode.svg');
+      assert.equal(await splashPicture.count(), 0);
+      assert.equal(await page.evaluate(() => history.length), 1, 'the app adds no history');
+      await page.goBack();
+      assert.equal(page.url(), `${webOrigin}/`);
+      await waitForHome(page);
+      assert.equal(await splashPicture.count(), 0);
+
+      // The app's own back from an inner screen lands on home too, and stops there.
+      await byRole(page, 'button', 'Open menu').click();
+      await byRole(page, 'button', 'Settings').click();
+      await screenTitle(page, 'Settings').waitFor();
+      await byRole(page, 'button', 'Back').click();
+      await waitForHome(page);
+      assert.equal(await splashPicture.count(), 0);
+      assert.equal(await page.title(), 'Orvello');
+    },
+    { load: false },
+  );
+
+  journey(
+    'dark stored: the first frame after the waiting indicator is already dark',
+    async (app) => {
+      const { page } = app;
+      const logo = page.getByTestId('assets/images/app_logo_dark_mode.svg').filter({
+        visible: true,
+      });
+      await logo.waitFor();
+      const { name, exclamation, tagline } = splashTexts(page);
+      await tagline.waitFor();
+      assert.equal(await screenBackground(logo), black);
+      for (const text of [name, exclamation, tagline]) {
+        assert.equal(await styleOf(text, 'color'), grey);
+      }
+      await page
+        .getByTestId('assets/images/splash/splash_bottom_dark_mode.svg')
+        .filter({ visible: true })
+        .waitFor();
+
+      await waitForHome(page);
+      const seen = await app.firstSightings();
+      assert.ok(seen.darkLogo, 'the dark logo was seen');
+      assert.equal(seen.darkLogo.background, black, 'the first splash frame is black');
+      assert.equal(seen.lightLogo, undefined, 'the light logo never showed');
+      assert.equal(seen.lightBottom, undefined, 'the light bottom picture never showed');
+      assert.equal(await screenBackground(byRole(page, 'button', 'Open menu')), black);
+    },
+    { storedDarkMode: 'true' },
+  );
+
+  journey(
+    'a stored value that is not a truth value starts light and still reaches home',
+    async (app) => {
+      const { page } = app;
+      await waitForHome(page);
+      const seen = await app.firstSightings();
+      assert.ok(seen.lightLogo, 'the light splash was seen');
+      assert.equal(seen.lightLogo.background, white);
+      assert.equal(seen.darkLogo, undefined);
+      assert.equal(await screenBackground(byRole(page, 'button', 'Open menu')), white);
+    },
+    { storedDarkMode: 'banana' },
+  );
+});

@@ -1,0 +1,455 @@
+// Shared pieces of the browser journeys: one Chromium per test file, a fresh context per journey,
+// the stand-in's control endpoint, and waiting helpers (playwright-core has no `expect`).
+'use strict';
+
+const assert = require('node:assert/strict');
+const { after, test } = require('node:test');
+const zlib = require('node:zlib');
+const { chromium } = require('playwright-core');
+
+const { promptFromBody } = require('./stand_in_service');
+
+const sentinelKey = 'SENTINEL-KEY-0123456789';
+const phone = { width: 390, height: 844 };
+const darkModeKey = 'isDarkMode';
+
+// The machine's network is closed; without these Chromium keeps trying Google hosts.
+const chromiumFlags = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+];
+
+/**
+ * @param {string} name
+ * @param {string | undefined} value
+ */
+function fromRunner(name, value) {
+  if (!value) {
+    throw new Error(`${name} is not set: run the browser tests with "npm run e2e".`);
+  }
+  return value;
+}
+
+const webOrigin = fromRunner('E2E_WEB_ORIGIN', process.env.E2E_WEB_ORIGIN);
+const standInOrigin = fromRunner('E2E_STAND_IN_ORIGIN', process.env.E2E_STAND_IN_ORIGIN);
+const chromiumPath = fromRunner('CHROMIUM_PATH', process.env.CHROMIUM_PATH);
+
+/** @type {Promise<import('playwright-core').Browser> | undefined} */
+let browserLaunch;
+
+function browser() {
+  browserLaunch ??= chromium.launch({ executablePath: chromiumPath, args: chromiumFlags });
+  return browserLaunch;
+}
+
+after(async () => {
+  if (browserLaunch) await (await browserLaunch).close();
+});
+
+/**
+ * @param {string} method
+ * @param {string} path
+ * @param {unknown} [body]
+ */
+async function control(method, path, body) {
+  const response = await fetch(standInOrigin + path, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path} -> ${response.status}: ${text}`);
+  return text === '' ? undefined : JSON.parse(text);
+}
+
+/** The stand-in generation service, driven over its HTTP control endpoint. */
+const standIn = {
+  reset: () => control('POST', '/__control/reset'),
+  /** @param {...import('./stand_in_service').StandInReply} replies Answers to the next requests. */
+  script: (...replies) => control('POST', '/__control/replies', replies),
+  /** @returns {Promise<import('./stand_in_service').RecordedRequest[]>} */
+  requests: () => control('GET', '/__control/requests'),
+  /** @returns {Promise<import('./stand_in_service').RecordedRequest[]>} CORS preflights. */
+  preflights: () => control('GET', '/__control/preflights'),
+  /** @returns {Promise<(string | undefined)[]>} */
+  prompts: async () => (await standIn.requests()).map((request) => promptFromBody(request.body)),
+};
+
+/** Elements whose first appearance a journey may ask about. */
+const watched = {
+  waiting: '[role="progressbar"][aria-label="Loading"]',
+  lightLogo: '[data-testid="assets/images/app_logo.svg"]',
+  darkLogo: '[data-testid="assets/images/app_logo_dark_mode.svg"]',
+  lightBottom: '[data-testid="assets/images/splash/splash_bottom_light_mode.svg"]',
+  darkBottom: '[data-testid="assets/images/splash/splash_bottom_dark_mode.svg"]',
+  home: '[aria-label="Open menu"]',
+};
+
+// Runs in the page before any app code: remembers when each watched element first entered the
+// DOM and what lay behind it, so that a test can tell what the very first frame showed.
+/** @param {Record<string, string>} selectors */
+function watchFirstSightings(selectors) {
+  /** @type {Record<string, { at: number, background: string }>} */
+  const seen = {};
+  Object.defineProperty(window, '__firstSightings', { value: seen });
+  /** @param {Element} element */
+  const background = (element) => {
+    for (let node = element; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return 'none';
+  };
+  const look = () => {
+    for (const [name, selector] of Object.entries(selectors)) {
+      if (seen[name]) continue;
+      const element = document.querySelector(selector);
+      if (element) seen[name] = { at: performance.now(), background: background(element) };
+    }
+  };
+  new MutationObserver(look).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+  });
+}
+
+/** @param {{ key: string, value: string }} stored */
+function seedOnce({ key, value }) {
+  // Only on the first load of the journey, so that a reload sees what the app wrote since.
+  if (sessionStorage.getItem('__seeded') === null) {
+    localStorage.setItem(key, value);
+    sessionStorage.setItem('__seeded', '1');
+  }
+}
+
+/**
+ * @typedef {object} AppSession
+ * @property {import('playwright-core').BrowserContext} context
+ * @property {import('playwright-core').Page} page
+ * @property {{ type: string, text: string }[]} consoleLines Every console message, any type.
+ * @property {() => string[]} logLines The app's own console.log lines, oldest first.
+ * @property {string[]} pageErrors
+ * @property {string[]} requestUrls
+ * @property {string[]} blockedUrls Requests for any host but 127.0.0.1, refused.
+ * @property {() => Promise<Record<string, { at: number, background: string }>>} firstSightings
+ * @property {(options?: { replaceHistory?: boolean }) => Promise<void>} load
+ */
+
+/**
+ * A fresh context (so an empty localStorage) with one page, recording what the page says.
+ * @param {{ viewport?: { width: number, height: number }, storedDarkMode?: string }} [options]
+ * @returns {Promise<AppSession>}
+ */
+async function openApp({ viewport = phone, storedDarkMode } = {}) {
+  const context = await (await browser()).newContext({ viewport });
+  context.setDefaultTimeout(15_000);
+  /** @type {string[]} */
+  const blockedUrls = [];
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => {
+      blockedUrls.push(route.request().url());
+      return route.abort('blockedbyclient');
+    },
+  );
+  await context.addInitScript(watchFirstSightings, watched);
+  if (storedDarkMode !== undefined) {
+    await context.addInitScript(seedOnce, { key: darkModeKey, value: storedDarkMode });
+  }
+
+  const page = await context.newPage();
+  /** @type {{ type: string, text: string }[]} */
+  const consoleLines = [];
+  /** @type {string[]} */
+  const pageErrors = [];
+  /** @type {string[]} */
+  const requestUrls = [];
+  page.on('console', (message) =>
+    consoleLines.push({ type: message.type(), text: message.text() }),
+  );
+  page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
+  page.on('request', (request) => requestUrls.push(request.url()));
+
+  return {
+    context,
+    page,
+    consoleLines,
+    logLines: () => consoleLines.filter((line) => line.type === 'log').map((line) => line.text),
+    pageErrors,
+    requestUrls,
+    blockedUrls,
+    firstSightings: () => page.evaluate(() => /** @type {any} */ (window).__firstSightings),
+    async load({ replaceHistory = false } = {}) {
+      if (!replaceHistory) {
+        await page.goto(webOrigin);
+        return;
+      }
+      // The app then has no history entry behind it, as when opened from a link.
+      await Promise.all([
+        page.waitForURL(`${webOrigin}/`),
+        page.evaluate((address) => location.replace(address), webOrigin),
+      ]);
+    },
+  };
+}
+
+/** @param {AppSession} app */
+function assertClean(app) {
+  assert.deepEqual(app.pageErrors, [], 'the page threw');
+  assert.deepEqual(app.blockedUrls, [], 'the page tried to reach a host other than 127.0.0.1');
+  const leaks = [
+    ...app.consoleLines.map((line) => line.text),
+    ...app.pageErrors,
+    ...app.requestUrls,
+  ].filter((text) => text.includes(sentinelKey));
+  assert.deepEqual(leaks, [], 'the API key showed up in a console line, an error or an address');
+  // Chromium itself reports failed loads (a scripted 500, say); anything else is the app's.
+  const complaints = app.consoleLines.filter(
+    (line) =>
+      (line.type === 'error' || line.type === 'warning') &&
+      !line.text.startsWith('Failed to load resource'),
+  );
+  assert.deepEqual(complaints, [], 'the page wrote errors or warnings to the console');
+}
+
+/**
+ * One user journey: the stand-in is reset, the app opens in a fresh context, and the journey
+ * fails on any page error or key leak.
+ * @param {string} name
+ * @param {(app: AppSession) => Promise<void>} body
+ * @param {{ viewport?: { width: number, height: number }, storedDarkMode?: string, load?: boolean }} [options]
+ */
+function journey(name, body, options = {}) {
+  test(name, async () => {
+    await standIn.reset();
+    const app = await openApp(options);
+    try {
+      if (options.load !== false) await app.load();
+      await body(app);
+    } catch (error) {
+      if (error instanceof Error && app.pageErrors.length > 0) {
+        error.message += `\nPage errors:\n${app.pageErrors.join('\n')}`;
+      }
+      throw error;
+    } finally {
+      await app.context.close();
+    }
+    assertClean(app);
+  });
+}
+
+/**
+ * Retries `check` until it stops throwing, then returns its value.
+ * @template T
+ * @param {() => T | Promise<T>} check
+ * @param {{ timeout?: number, interval?: number }} [options]
+ * @returns {Promise<T>}
+ */
+async function eventually(check, { timeout = 10_000, interval = 50 } = {}) {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, interval));
+    }
+  }
+}
+
+/**
+ * The visible control with this role and exact accessible name; screens lower in the stack
+ * stay in the DOM but hidden.
+ * @param {import('playwright-core').Page} page
+ * @param {Parameters<import('playwright-core').Page['getByRole']>[0]} role
+ * @param {string} name
+ */
+function byRole(page, role, name) {
+  return page.getByRole(role, { name, exact: true }).filter({ visible: true });
+}
+
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string | RegExp} text
+ */
+function visibleText(page, text) {
+  return page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+}
+
+/**
+ * The header of an inner screen.
+ * @param {import('playwright-core').Page} page
+ * @param {string} title
+ */
+function screenTitle(page, title) {
+  return byRole(page, 'heading', title);
+}
+
+/** @param {import('playwright-core').Page} page */
+async function waitForHome(page) {
+  // The splash holds for about two seconds, after the stored look has been read.
+  await byRole(page, 'button', 'Open menu').waitFor({ timeout: 20_000 });
+}
+
+/** @param {import('playwright-core').Page} page */
+async function openDrawer(page) {
+  await byRole(page, 'button', 'Open menu').click();
+  // Slid fully in: the panel's start edge is at the window's.
+  const settings = byRole(page, 'button', 'Settings');
+  await eventually(async () => assert.equal((await settings.boundingBox())?.x, 0));
+}
+
+/** @param {import('playwright-core').Page} page */
+async function waitForDrawerClosed(page) {
+  await page.getByLabel('Close menu').waitFor({ state: 'detached' });
+}
+
+/**
+ * Taps a topic, picks the level and confirms.
+ * @param {import('playwright-core').Page} page
+ * @param {string} topic The tile's or card's title.
+ * @param {string} level
+ */
+async function chooseTopic(page, topic, level) {
+  await byRole(page, 'button', topic).click();
+  await byRole(page, 'radio', level).click();
+  await byRole(page, 'button', 'OK').click();
+}
+
+/**
+ * The computed colour of `property`, e.g. "rgb(0, 0, 0)".
+ * @param {import('playwright-core').Locator} locator
+ * @param {'color' | 'backgroundColor'} property
+ */
+function styleOf(locator, property) {
+  return locator.evaluate(
+    (element, name) => getComputedStyle(element)[/** @type {any} */ (name)],
+    property,
+  );
+}
+
+/**
+ * The background of the screen-sized box that holds the element.
+ * @param {import('playwright-core').Locator} locator
+ */
+function screenBackground(locator) {
+  return locator.evaluate((element) => {
+    for (let node = element.parentElement; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      const tall = node.getBoundingClientRect().height >= window.innerHeight * 0.9;
+      if (tall && colour !== 'rgba(0, 0, 0, 0)') return colour;
+    }
+    return 'none';
+  });
+}
+
+/**
+ * The nearest painted background behind the element.
+ * @param {import('playwright-core').Locator} locator
+ */
+function backgroundBehind(locator) {
+  return locator.evaluate((element) => {
+    for (let node = element; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+    }
+    return 'none';
+  });
+}
+
+/**
+ * The colour the page shows at one point of the viewport, as [red, green, blue].
+ * @param {import('playwright-core').Page} page
+ * @param {number} x
+ * @param {number} y
+ * @returns {Promise<[number, number, number]>}
+ */
+async function pixelAt(page, x, y) {
+  const png = await page.screenshot({
+    clip: { x: Math.floor(x), y: Math.floor(y), width: 1, height: 1 },
+    animations: 'disabled',
+  });
+  // One pixel, one row: whatever the row's filter, its bytes are the pixel itself.
+  let offset = 8;
+  const data = [];
+  while (offset < png.length) {
+    const length = png.readUInt32BE(offset);
+    const type = png.toString('latin1', offset + 4, offset + 8);
+    if (type === 'IDAT') data.push(png.subarray(offset + 8, offset + 8 + length));
+    offset += 12 + length;
+  }
+  const row = zlib.inflateSync(Buffer.concat(data));
+  return [row[1] ?? 0, row[2] ?? 0, row[3] ?? 0];
+}
+
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} key
+ */
+function storedValue(page, key) {
+  return page.evaluate((name) => localStorage.getItem(name), key);
+}
+
+/**
+ * Question and answer rows of the q&a screen, scrolled through so that every row is built.
+ * @param {import('playwright-core').Page} page
+ * @param {number} count
+ * @returns {Promise<[string, string][]>}
+ */
+async function shownRows(page, count) {
+  const title = screenTitle(page, 'Question Answer');
+  await title.waitFor();
+  const box = await title.boundingBox();
+  const viewport = page.viewportSize();
+  assert.ok(box && viewport);
+  await page.mouse.move(viewport.width / 2, box.y + 200);
+  return eventually(async () => {
+    await page.mouse.wheel(0, 4000);
+    /** @type {[string, string][]} */
+    const rows = await title.evaluate((heading) => {
+      const list = heading.parentElement?.nextElementSibling;
+      const texts = [...(list?.querySelectorAll('div[dir="auto"]') ?? [])].map(
+        (text) => text.textContent ?? '',
+      );
+      return texts.flatMap((text, i) => (i % 2 === 0 ? [[text, texts[i + 1] ?? '']] : []));
+    });
+    assert.equal(rows.length, count, `rows built so far: ${rows.length}`);
+    return rows;
+  });
+}
+
+/**
+ * A reply body in the service's success format.
+ * @param {string} text
+ */
+function replyWithText(text) {
+  return { candidates: [{ content: { parts: [{ text }], role: 'model' }, finishReason: 'STOP' }] };
+}
+
+module.exports = {
+  sentinelKey,
+  phone,
+  darkModeKey,
+  webOrigin,
+  standIn,
+  journey,
+  eventually,
+  byRole,
+  visibleText,
+  screenTitle,
+  waitForHome,
+  openDrawer,
+  waitForDrawerClosed,
+  chooseTopic,
+  styleOf,
+  screenBackground,
+  backgroundBehind,
+  pixelAt,
+  storedValue,
+  replyWithText,
+  shownRows,
+};

@@ -1,0 +1,128 @@
+// Runs the browser journeys: builds the web export once against the stand-in generation
+// service, serves both on 127.0.0.1, and hands the test files to Node's own test runner.
+//
+//   node e2e/run_browser_tests.js [e2e/browser/some.test.js ...]
+'use strict';
+
+const { spawn } = require('node:child_process');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const { startStandIn } = require('./stand_in_service');
+const { serveStatic } = require('./static_server');
+const { buildWeb } = require('./web_build');
+
+const projectRoot = path.join(__dirname, '..');
+const webDir = path.join(__dirname, 'artifacts', 'web');
+const testDir = path.join('e2e', 'browser') + path.sep;
+
+/** @param {string} line */
+const note = (line) => process.stdout.write(`# ${line}\n`);
+
+/** @param {string} file */
+function isExecutable(file) {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+const installHint =
+  'Install one (on Debian: apt-get install -y chromium) or set CHROMIUM_PATH to its executable.\n';
+
+/** @returns {string | undefined} */
+function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (isExecutable(configured)) return configured;
+    process.stderr.write(`CHROMIUM_PATH is "${configured}", which is not an executable file.\n`);
+    return undefined;
+  }
+  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of dirs) {
+      const candidate = path.join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * @param {NodeJS.ProcessEnv} env
+ * @param {string[]} files Test files to run; all of them when empty.
+ * @returns {Promise<number>}
+ */
+function runTests(env, files) {
+  const targets = files.length > 0 ? files : [testDir];
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--test', '--test-concurrency=1', '--test-reporter=tap', ...targets],
+      { cwd: projectRoot, env, stdio: 'inherit' },
+    );
+    child.on('error', reject);
+    child.on('close', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+async function main() {
+  const chromiumPath = findChromium();
+  if (chromiumPath === undefined) {
+    process.stderr.write(
+      'No Chromium found for the browser tests (looked at CHROMIUM_PATH, then for chromium, ' +
+        `chromium-browser and google-chrome on PATH).\n${installHint}`,
+    );
+    return 1;
+  }
+
+  // Expo writes the service address into the bundle, so the stand-in's port must be known
+  // first. Listening on port 0 and keeping the server open through the build means no other
+  // process can take the port in between.
+  const standIn = await startStandIn({ port: 0 });
+  /** @type {{ origin: string, close(): Promise<void> } | undefined} */
+  let web;
+  try {
+    note(`Building the web export for the stand-in at ${standIn.url}`);
+    const started = Date.now();
+    await buildWeb({
+      outDir: webDir,
+      env: {
+        EXPO_PUBLIC_GEMINI_BASE_URL: standIn.url,
+        EXPO_PUBLIC_GEMINI_API_KEY: 'SENTINEL-KEY-0123456789',
+        EXPO_PUBLIC_GEMINI_MODEL: 'gemini-3.5-flash-lite',
+        // Short, so that a reply that never comes fails quickly.
+        EXPO_PUBLIC_GEMINI_TIMEOUT_MS: '4000',
+        EXPO_PUBLIC_STORE_LISTING_URL:
+          'https://play.google.com/store/apps/details?id=com.orvello.app',
+      },
+    });
+    note(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    web = await serveStatic({ root: webDir, port: 0 });
+    note(`Serving the app at ${web.origin}, Chromium: ${chromiumPath}`);
+    return await runTests(
+      {
+        ...process.env,
+        E2E_WEB_ORIGIN: web.origin,
+        E2E_STAND_IN_ORIGIN: standIn.origin,
+        CHROMIUM_PATH: chromiumPath,
+      },
+      process.argv.slice(2),
+    );
+  } finally {
+    // Quietly: the runner's summary has to stay the last thing printed.
+    await Promise.allSettled([standIn.close(), web?.close()]);
+  }
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : error}\n`);
+    process.exitCode = 1;
+  },
+);

@@ -1,0 +1,89 @@
+// Builds the web export for the browser tests. Expo inlines process.env.EXPO_PUBLIC_* while
+// bundling, so the settings handed in here are the ones the built app runs with.
+'use strict';
+
+const { spawn } = require('node:child_process');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const projectRoot = path.join(__dirname, '..');
+
+/** Every variable the app reads; each must be given, so nothing from a .env file can slip in. */
+const appVariables = [
+  'EXPO_PUBLIC_GEMINI_BASE_URL',
+  'EXPO_PUBLIC_GEMINI_API_KEY',
+  'EXPO_PUBLIC_GEMINI_MODEL',
+  'EXPO_PUBLIC_GEMINI_TIMEOUT_MS',
+  'EXPO_PUBLIC_STORE_LISTING_URL',
+];
+
+/**
+ * @param {Record<string, string>} given
+ * @returns {NodeJS.ProcessEnv}
+ */
+function buildEnvironment(given) {
+  const missing = appVariables.filter((name) => typeof given[name] !== 'string');
+  if (missing.length > 0) throw new Error(`buildWeb needs a value for ${missing.join(', ')}.`);
+  const foreign = Object.keys(given).filter((name) => !name.startsWith('EXPO_PUBLIC_'));
+  if (foreign.length > 0) throw new Error(`buildWeb takes EXPO_PUBLIC_* only: ${foreign}.`);
+
+  /** @type {NodeJS.ProcessEnv} */
+  const env = {};
+  // The shell's own EXPO_PUBLIC_* values would otherwise end up in the bundle.
+  for (const [name, value] of Object.entries(process.env)) {
+    if (!name.startsWith('EXPO_PUBLIC_')) env[name] = value;
+  }
+  return { ...env, ...given, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_DOTENV: '1' };
+}
+
+/**
+ * @param {string[]} args
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {Promise<void>}
+ */
+function run(args, env) {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', args, { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`npx ${args.join(' ')} exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+/** @param {string} outDir */
+function bundleText(outDir) {
+  const bundles = path.join(outDir, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(bundles)) return '';
+  return fs
+    .readdirSync(bundles)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => fs.readFileSync(path.join(bundles, name), 'utf8'))
+    .join('\n');
+}
+
+/**
+ * Exports the web build into outDir, with exactly the given EXPO_PUBLIC_* settings.
+ * @param {{ outDir: string, env: Record<string, string> }} options
+ * @returns {Promise<void>}
+ */
+async function buildWeb({ outDir, env }) {
+  const buildEnv = buildEnvironment(env);
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
+  fs.rmSync(outDir, { recursive: true, force: true });
+  await run(args, buildEnv);
+  // The bundler cache could hand back a bundle built with other settings; then build afresh.
+  if (!bundleText(outDir).includes(env.EXPO_PUBLIC_GEMINI_BASE_URL)) {
+    fs.rmSync(outDir, { recursive: true, force: true });
+    await run([...args, '--clear'], buildEnv);
+    if (!bundleText(outDir).includes(env.EXPO_PUBLIC_GEMINI_BASE_URL)) {
+      throw new Error(`The web export in ${outDir} does not carry the service address.`);
+    }
+  }
+}
+
+module.exports = { buildWeb, appVariables };
