@@ -11,6 +11,6 @@ export interface ShareRequest {
 export async function shareThroughSystem(request: ShareRequest): Promise<void> {
   await Share.share(
     { title: request.title, message: request.message, url: request.url },
-    { dialogTitle: request.chooserTitle, subject: request.title },
+    { dialogTitle: request.chooserTitle },
   );
 }

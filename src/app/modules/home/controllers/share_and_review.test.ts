@@ -61,7 +61,7 @@ describe('shareApp', () => {
       message: 'Check out this amazing app: ' + address,
       url: address,
     });
-    expect(options).toMatchObject({ dialogTitle: 'Share App' });
+    expect(options).toEqual({ dialogTitle: 'Share App' });
     expect(consoleLines()).toEqual([]);
   });
 
