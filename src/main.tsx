@@ -46,7 +46,11 @@ export function MyApp() {
 function WaitingShell() {
   return (
     <View style={styles.waiting}>
-      <ActivityIndicator size="large" accessibilityLabel="Loading" />
+      <ActivityIndicator
+        size="large"
+        accessibilityLabel="Loading"
+        accessibilityHint="The app is starting"
+      />
     </View>
   );
 }

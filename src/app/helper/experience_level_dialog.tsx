@@ -67,6 +67,7 @@ const ExperienceLevelDialog = observer(function ExperienceLevelDialog({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Cancel"
+          accessibilityHint="Closes the dialog without generating questions"
           onPress={onCancel}
           style={[
             styles.button,
@@ -79,6 +80,7 @@ const ExperienceLevelDialog = observer(function ExperienceLevelDialog({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="OK"
+          accessibilityHint="Generates questions at the selected level"
           onPress={() => void onOk()}
           style={[styles.button, styles.okButton]}
         >
@@ -111,6 +113,7 @@ function _buildExperienceLevelOption(
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={level}
+      accessibilityHint="Selects this level"
       accessibilityState={{ checked: selected }}
       aria-checked={selected}
       onPress={() => homeController.setSelectedLevel(level)}

@@ -19,6 +19,7 @@ export function showCustomLoadingDialog(context: UiContext): DialogHandle {
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel="Loading"
+        accessibilityHint="Questions are being generated"
         aria-busy
       >
         <LoadingIndicator />

@@ -38,6 +38,7 @@ export function SideDrawer({ open, onClose, width, backgroundColor, children }: 
       <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
         <Pressable
           accessibilityLabel="Close menu"
+          accessibilityHint="Closes the menu"
           style={StyleSheet.absoluteFill}
           onPress={onClose}
         />

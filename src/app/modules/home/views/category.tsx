@@ -23,6 +23,8 @@ interface TileMeasures {
   height: number | undefined;
 }
 
+export const topicHint = 'Asks for a level, then generates questions on this topic';
+
 /** Makes the card's title the topic and asks for the level; the same for every topic card. */
 export function chooseTopic(homeController: HomeController, title: string): void {
   homeController.setSelectedCategory(title);
@@ -49,6 +51,7 @@ const Tile = observer(function Tile({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
+      accessibilityHint={topicHint}
       onPress={() => chooseTopic(homeController, title)}
       style={[styles.tile, { minWidth: side, height }]}
     >

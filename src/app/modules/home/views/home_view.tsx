@@ -15,6 +15,7 @@ import { appNavigator } from '../../../core/navigator';
 import { usePut } from '../../../core/use_put';
 import { showExperienceLevelDialog } from '../../../helper/custom_widgets';
 import { useTypeface } from '../../../helper/fonts';
+import { entryHints } from '../../../helper/entry_hints';
 import { Picture, type PicturePath } from '../../../helper/pictures';
 import { SideDrawer } from '../../../helper/side_drawer';
 import { SettingsController } from '../../settings/controllers/settings_controller';
@@ -48,6 +49,7 @@ export const HomeView = observer(function HomeView() {
       key={label}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityHint={entryHints[label]}
       onPress={entry(onTap)}
       style={styles.drawerItem}
     >
@@ -62,6 +64,7 @@ export const HomeView = observer(function HomeView() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Open menu"
+          accessibilityHint="Opens the menu"
           onPress={() => setDrawerOpen(true)}
           style={styles.drawerButton}
         >
@@ -86,13 +89,21 @@ export const HomeView = observer(function HomeView() {
           isDark={isDark}
           height={height * 0.075}
         />
-        <SectionHeader title="Top Categories" onViewAll={() => appNavigator.open('/categories')} />
+        <SectionHeader
+          title="Top Categories"
+          viewAllHint="Shows all categories"
+          onViewAll={() => appNavigator.open('/categories')}
+        />
         <View style={styles.tiles}>
           {homeTiles.map((tile) => (
             <Category key={tile.title} {...tile} />
           ))}
         </View>
-        <SectionHeader title="Top Interviews" onViewAll={() => appNavigator.open('/interview')} />
+        <SectionHeader
+          title="Top Interviews"
+          viewAllHint="Shows all interview topics"
+          onViewAll={() => appNavigator.open('/interview')}
+        />
         <ScrollView style={styles.interviews} contentContainerStyle={styles.interviewsContent}>
           {homeController.topInterviews.map((title) => (
             <TopInterviewCard key={title} title={title} />
@@ -152,7 +163,15 @@ export const HomeView = observer(function HomeView() {
   );
 });
 
-function SectionHeader({ title, onViewAll }: { title: string; onViewAll: () => void }) {
+function SectionHeader({
+  title,
+  viewAllHint,
+  onViewAll,
+}: {
+  title: string;
+  viewAllHint: string;
+  onViewAll: () => void;
+}) {
   const theme = useAppTheme();
   const inter = useTypeface('Inter', 700);
   return (
@@ -161,6 +180,7 @@ function SectionHeader({ title, onViewAll }: { title: string; onViewAll: () => v
       <Pressable
         accessibilityRole="link"
         accessibilityLabel="View all"
+        accessibilityHint={viewAllHint}
         onPress={onViewAll}
         hitSlop={8}
       >
@@ -197,6 +217,7 @@ const SearchField = observer(function SearchField({
         placeholder="Search interview tips, questions and more!"
         placeholderTextColor="#BABABA"
         accessibilityLabel="Search interview tips, questions and more!"
+        accessibilityHint="Type a topic, then tap Search"
         autoFocus={false}
         autoCorrect={false}
         submitBehavior="blurAndSubmit"
@@ -205,6 +226,7 @@ const SearchField = observer(function SearchField({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Search"
+        accessibilityHint="Asks for a level, then generates questions on the typed topic"
         onPress={onSearch}
         hitSlop={6}
       >

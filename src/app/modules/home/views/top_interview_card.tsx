@@ -6,7 +6,7 @@ import { Picture } from '../../../helper/pictures';
 import { SettingsController } from '../../settings/controllers/settings_controller';
 import { useAppTheme } from '../../settings/theme_context';
 import { HomeController } from '../controllers/home_controller';
-import { chooseTopic } from './category';
+import { chooseTopic, topicHint } from './category';
 
 /** A full-width card for one interview topic. */
 export const topInterviewCard = observer(function TopInterviewCard({ title }: { title: string }) {
@@ -18,6 +18,7 @@ export const topInterviewCard = observer(function TopInterviewCard({ title }: { 
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
+      accessibilityHint={topicHint}
       onPress={() => chooseTopic(homeController, title)}
       style={[styles.card, { backgroundColor: theme.cardColor }]}
     >

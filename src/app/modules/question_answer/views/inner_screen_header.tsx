@@ -21,6 +21,7 @@ export function InnerScreenHeader({ title }: { title: string }) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Back"
+          accessibilityHint="Returns to the previous screen"
           onPress={() => appNavigator.closeTopmost()}
         >
           <Picture

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 
 import { appNavigator } from '../../../core/navigator';
 import { usePut } from '../../../core/use_put';
+import { entryHints } from '../../../helper/entry_hints';
 import { Picture, type PicturePath } from '../../../helper/pictures';
 import { HomeController } from '../../home/controllers/home_controller';
 import { InnerScreenHeader } from '../../question_answer/views/inner_screen_header';
@@ -31,6 +32,7 @@ export const Settings = observer(function Settings() {
       key={label}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityHint={entryHints[label]}
       onPress={onTap}
       style={styles.linkRow}
     >
@@ -99,6 +101,7 @@ const DarkModeSwitch = observer(function DarkModeSwitch({
     <Pressable
       accessibilityRole="switch"
       accessibilityLabel="Dark Mode/Light Mode"
+      accessibilityHint="Switches between the light and the dark look"
       accessibilityState={{ checked: settingsController.isDarkMode }}
       aria-checked={settingsController.isDarkMode}
       onPress={onPress}
