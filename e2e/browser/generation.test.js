@@ -13,6 +13,7 @@ const {
   replyWithText,
   screenTitle,
   sentinelKey,
+  shownRows,
   standIn,
   waitForHome,
 } = require('../harness');
@@ -20,34 +21,6 @@ const { defaultReplyText, exampleBody, geminiError } = require('../stand_in_serv
 
 const searchLabel = 'Search interview tips, questions and more!';
 const emptyListLine = 'Questions or answers list is empty, not navigating.';
-
-/**
- * Question and answer rows of the q&a screen, scrolled through so that every row is built.
- * @param {import('playwright-core').Page} page
- * @param {number} count
- * @returns {Promise<[string, string][]>}
- */
-async function shownRows(page, count) {
-  const title = screenTitle(page, 'Question Answer');
-  await title.waitFor();
-  const box = await title.boundingBox();
-  const viewport = page.viewportSize();
-  assert.ok(box && viewport);
-  await page.mouse.move(viewport.width / 2, box.y + 200);
-  return eventually(async () => {
-    await page.mouse.wheel(0, 4000);
-    /** @type {[string, string][]} */
-    const rows = await title.evaluate((heading) => {
-      const list = heading.parentElement?.nextElementSibling;
-      const texts = [...(list?.querySelectorAll('div[dir="auto"]') ?? [])].map(
-        (text) => text.textContent ?? '',
-      );
-      return texts.flatMap((text, i) => (i % 2 === 0 ? [[text, texts[i + 1] ?? '']] : []));
-    });
-    assert.equal(rows.length, count, `rows built so far: ${rows.length}`);
-    return rows;
-  });
-}
 
 /**
  * The rows a user should see for a "Qn: ... / An: ..." reply text: numbered by position.
