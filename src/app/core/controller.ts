@@ -1,5 +1,8 @@
 /** The lifecycle every controller shares; the registry calls both hooks. */
 export abstract class Controller {
+  /** The class's name as written, which minified builds do not keep. */
+  static readonly controllerName: string = 'Controller';
+
   /** Runs once, when the registry first accepts this instance. */
   onInit(): void {}
 

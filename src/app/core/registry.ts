@@ -35,7 +35,11 @@ export class ControllerRegistry {
 
   /** Class names of what is registered, in registration order (diagnostics and benchmarks). */
   registeredNames(): string[] {
-    return [...this.byType.keys()].map((type) => type.name);
+    return [...this.byType.keys()].map((type) =>
+      Object.hasOwn(type, 'controllerName')
+        ? (type as unknown as typeof Controller).controllerName
+        : type.name,
+    );
   }
 
   /** Deletes the controllers bound to routes that are no longer in the navigation state. */

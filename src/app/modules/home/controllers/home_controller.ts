@@ -46,6 +46,8 @@ function describe(error: unknown): string {
 
 /** The topic, the level, the search field and the generated questions every screen shares. */
 export class HomeController extends Controller {
+  static override readonly controllerName = 'HomeController';
+
   readonly searchController = new TextFieldController();
   private focusHandle: FocusNode | undefined;
   readonly questions = observable.array<string>([], { deep: false });

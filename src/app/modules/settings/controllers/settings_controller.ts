@@ -13,6 +13,8 @@ export type SwitchIcon = typeof switchOnIcon | typeof switchOffIcon;
 
 /** Owns the dark-mode flag: loads it at start, flips it on request, and stores it. */
 export class SettingsController extends Controller {
+  static override readonly controllerName = 'SettingsController';
+
   switchIcon: SwitchIcon = switchOffIcon;
   isDarkMode = false;
   /** The mode as of the last load; a toggle leaves it alone. */

@@ -1,0 +1,190 @@
+// One Chromium for the whole bench, a fresh context per measured session, and the few moves
+// through the app that the figures need.
+'use strict';
+
+const fs = require('node:fs');
+const path = require('node:path');
+const { chromium } = require('playwright-core');
+
+const { installProbes } = require('./page_probes');
+
+// The flags e2e/harness.js has proven: the machine's network is closed, and without them
+// Chromium keeps trying Google hosts.
+const chromiumFlags = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+];
+const phone = { width: 390, height: 844 };
+const waitMs = 15_000;
+
+/** @param {string} file */
+function isExecutable(file) {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH, else the first Chromium on PATH, as the browser tests find it. */
+function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (isExecutable(configured)) return { path: configured };
+    return { problem: `CHROMIUM_PATH is "${configured}", which is not an executable file.` };
+  }
+  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of dirs) {
+      const candidate = path.join(dir, name);
+      if (isExecutable(candidate)) return { path: candidate };
+    }
+  }
+  return {
+    problem:
+      'No Chromium found (looked at CHROMIUM_PATH, then for chromium, chromium-browser and ' +
+      'google-chrome on PATH). Install one (on Debian: apt-get install -y chromium) or set ' +
+      'CHROMIUM_PATH to its executable.',
+  };
+}
+
+/** @param {string} executablePath */
+function launch(executablePath) {
+  return chromium.launch({
+    executablePath,
+    args: chromiumFlags,
+    // Anything not on loopback goes to a closed local port, so nothing leaves the machine;
+    // unlike a request route this costs loopback traffic nothing, which keeps timings clean.
+    proxy: { server: 'http://127.0.0.1:9', bypass: '127.0.0.1' },
+    timeout: 30_000,
+  });
+}
+
+/**
+ * A fresh context (own empty cache and storage) with one page and the probes installed.
+ * @param {import('playwright-core').Browser} browser
+ * @param {{ probes?: { name: string, text: string, prefix: boolean }[] }} [options]
+ */
+async function openSession(browser, { probes = [] } = {}) {
+  const context = await browser.newContext({ viewport: phone });
+  context.setDefaultTimeout(waitMs);
+  context.setDefaultNavigationTimeout(waitMs);
+  await context.addInitScript(installProbes, probes);
+  const page = await context.newPage();
+  /** @type {string[]} */
+  const consoleTexts = [];
+  /** @type {string[]} */
+  const pageErrors = [];
+  /** @type {string[]} */
+  const foreignRequests = [];
+  page.on('console', (message) => consoleTexts.push(message.text()));
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('request', (request) => {
+    if (new URL(request.url()).hostname !== '127.0.0.1') foreignRequests.push(request.url());
+  });
+  return { context, page, consoleTexts, pageErrors, foreignRequests };
+}
+
+/**
+ * The page's time for a probe, once its text has been painted.
+ * @param {import('playwright-core').Page} page
+ * @param {string} name
+ * @returns {Promise<number>}
+ */
+async function paintedAt(page, name) {
+  const handle = await page.waitForFunction(
+    (probe) => /** @type {any} */ (window).__bench.paintedAt(probe),
+    name,
+    { timeout: waitMs, polling: 50 },
+  );
+  return /** @type {number} */ (await handle.jsonValue());
+}
+
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} name
+ * @param {string} text
+ * @param {boolean} prefix
+ */
+function arm(page, name, text, prefix) {
+  return page.evaluate(
+    ([probe, awaited, atStart]) => /** @type {any} */ (window).__bench.arm(probe, awaited, atStart),
+    /** @type {[string, string, boolean]} */ ([name, text, prefix]),
+  );
+}
+
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} role
+ * @param {string} name
+ */
+function byRole(page, role, name) {
+  return page.getByRole(/** @type {any} */ (role), { name, exact: true }).filter({ visible: true });
+}
+
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {'Top Categories' | 'Top Interviews'} section
+ */
+function viewAllLink(page, section) {
+  return page
+    .getByRole('group', { name: section, exact: true })
+    .filter({ visible: true })
+    .getByRole('link', { name: 'View all', exact: true });
+}
+
+/** @param {import('playwright-core').Page} page */
+async function waitForHome(page) {
+  await byRole(page, 'button', 'Open menu').waitFor({ timeout: 20_000 });
+}
+
+/** @param {import('playwright-core').Page} page */
+async function goBack(page) {
+  await byRole(page, 'button', 'Back').click();
+  await byRole(page, 'button', 'Back').waitFor({ state: 'hidden' });
+  await waitForHome(page);
+}
+
+/**
+ * Opens a screen from a "View all" link and waits until it is up.
+ * @param {import('playwright-core').Page} page
+ * @param {'Top Categories' | 'Top Interviews'} section
+ */
+async function openViaViewAll(page, section) {
+  await viewAllLink(page, section).click();
+  await byRole(page, 'button', 'Back').waitFor();
+}
+
+/**
+ * One generation up to the rows: a tile, OK in the level dialog, the first row shown.
+ * @param {import('playwright-core').Page} page
+ * @param {string} firstRow
+ */
+async function generate(page, firstRow) {
+  await byRole(page, 'button', 'Database').click();
+  await byRole(page, 'button', 'OK').click();
+  await page
+    .getByText(firstRow, { exact: false })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ timeout: waitMs });
+}
+
+module.exports = {
+  findChromium,
+  launch,
+  openSession,
+  paintedAt,
+  arm,
+  byRole,
+  viewAllLink,
+  waitForHome,
+  goBack,
+  openViaViewAll,
+  generate,
+  waitMs,
+};
