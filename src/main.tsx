@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -10,6 +9,7 @@ import { checkedSettings } from './app/config';
 import { DialogHost } from './app/core/dialog_host';
 import { appNavigator, routeKeysOf } from './app/core/navigator';
 import { registry } from './app/core/registry';
+import { createAppStackNavigator } from './app/core/stack_navigator';
 import type { RouteParamList } from './app/core/route_names';
 import { usePut } from './app/core/use_put';
 import { FontsProvider } from './app/helper/fonts';
@@ -21,7 +21,7 @@ import { AppRoutes } from './app/routes/app_routes';
 export const appTitle = 'Orvello';
 const initialRoute = '/splash';
 
-const Stack = createNativeStackNavigator<RouteParamList>();
+const Stack = createAppStackNavigator<RouteParamList>();
 
 /** The root: waits for the stored look, then shows the application shell in it. */
 export function MyApp() {

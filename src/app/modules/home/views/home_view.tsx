@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appNavigator } from '../../../core/navigator';
 import { usePut } from '../../../core/use_put';
 import { showExperienceLevelDialog } from '../../../helper/custom_widgets';
-import { useTypeface } from '../../../helper/fonts';
+import { useTypeface } from '../../../helper/typefaces';
 import { entryHints } from '../../../helper/entry_hints';
 import { Picture, type PicturePath } from '../../../helper/pictures';
 import { SideDrawer } from '../../../helper/side_drawer';

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { usePut } from '../../../core/use_put';
-import { useTypeface } from '../../../helper/fonts';
+import { useTypeface } from '../../../helper/typefaces';
 import { InnerScreenHeader } from '../../question_answer/views/inner_screen_header';
 import { SettingsController } from '../../settings/controllers/settings_controller';
 import { useAppTheme } from '../../settings/theme_context';
