@@ -7,20 +7,12 @@ const { after, test } = require('node:test');
 const zlib = require('node:zlib');
 const { chromium } = require('playwright-core');
 
+const { chromiumFlags } = require('./chromium');
 const { promptFromBody } = require('./stand_in_service');
 
 const sentinelKey = 'SENTINEL-KEY-0123456789';
 const phone = { width: 390, height: 844 };
 const darkModeKey = 'isDarkMode';
-
-// The machine's network is closed; without these Chromium keeps trying Google hosts.
-const chromiumFlags = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-gpu',
-];
 
 /**
  * @param {string} name

@@ -5,9 +5,9 @@
 'use strict';
 
 const { spawn } = require('node:child_process');
-const fs = require('node:fs');
 const path = require('node:path');
 
+const { findChromium } = require('./chromium');
 const { startStandIn } = require('./stand_in_service');
 const { serveStatic } = require('./static_server');
 const { buildWeb } = require('./web_build');
@@ -18,37 +18,6 @@ const testDir = path.join('e2e', 'browser') + path.sep;
 
 /** @param {string} line */
 const note = (line) => process.stdout.write(`# ${line}\n`);
-
-/** @param {string} file */
-function isExecutable(file) {
-  try {
-    fs.accessSync(file, fs.constants.X_OK);
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
-const installHint =
-  'Install one (on Debian: apt-get install -y chromium) or set CHROMIUM_PATH to its executable.\n';
-
-/** @returns {string | undefined} */
-function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (isExecutable(configured)) return configured;
-    process.stderr.write(`CHROMIUM_PATH is "${configured}", which is not an executable file.\n`);
-    return undefined;
-  }
-  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of dirs) {
-      const candidate = path.join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
 
 /**
  * @param {NodeJS.ProcessEnv} env
@@ -69,14 +38,12 @@ function runTests(env, files) {
 }
 
 async function main() {
-  const chromiumPath = findChromium();
-  if (chromiumPath === undefined) {
-    process.stderr.write(
-      'No Chromium found for the browser tests (looked at CHROMIUM_PATH, then for chromium, ' +
-        `chromium-browser and google-chrome on PATH).\n${installHint}`,
-    );
+  const chromium = findChromium();
+  if (chromium.path === undefined) {
+    process.stderr.write(`Cannot run the browser tests: ${chromium.problem}\n`);
     return 1;
   }
+  const chromiumPath = chromium.path;
 
   // Expo writes the service address into the bundle, so the stand-in's port must be known
   // first. Listening on port 0 and keeping the server open through the build means no other

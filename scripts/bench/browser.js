@@ -2,55 +2,13 @@
 // through the app that the figures need.
 'use strict';
 
-const fs = require('node:fs');
-const path = require('node:path');
 const { chromium } = require('playwright-core');
 
+const { chromiumFlags, findChromium } = require('../../e2e/chromium');
 const { installProbes } = require('./page_probes');
 
-// The flags e2e/harness.js has proven: the machine's network is closed, and without them
-// Chromium keeps trying Google hosts.
-const chromiumFlags = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-gpu',
-];
 const phone = { width: 390, height: 844 };
 const waitMs = 15_000;
-
-/** @param {string} file */
-function isExecutable(file) {
-  try {
-    fs.accessSync(file, fs.constants.X_OK);
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** CHROMIUM_PATH, else the first Chromium on PATH, as the browser tests find it. */
-function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (isExecutable(configured)) return { path: configured };
-    return { problem: `CHROMIUM_PATH is "${configured}", which is not an executable file.` };
-  }
-  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of dirs) {
-      const candidate = path.join(dir, name);
-      if (isExecutable(candidate)) return { path: candidate };
-    }
-  }
-  return {
-    problem:
-      'No Chromium found (looked at CHROMIUM_PATH, then for chromium, chromium-browser and ' +
-      'google-chrome on PATH). Install one (on Debian: apt-get install -y chromium) or set ' +
-      'CHROMIUM_PATH to its executable.',
-  };
-}
 
 /** @param {string} executablePath */
 function launch(executablePath) {
