@@ -189,3 +189,14 @@ export async function resetApp({ keepStore = false }: ResetOptions = {}): Promis
   }
   if (!keepStore) await AsyncStorage.clear();
 }
+
+/** Fake timers in each test of the file, and a freshly started process after each. */
+export function freshAppForEachTest(): void {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(async () => {
+    await resetApp();
+    jest.useRealTimers();
+  });
+}

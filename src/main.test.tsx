@@ -7,6 +7,7 @@ import {
   continueStartUp,
   deferred,
   deliverSafeAreaInsets,
+  freshAppForEachTest,
   openRoute,
   passTime,
   perform,
@@ -24,14 +25,7 @@ import {
 import { darkTheme, lightTheme } from './app/modules/settings/theme';
 import { MyApp } from './main';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(async () => {
-  await resetApp();
-  jest.useRealTimers();
-});
+freshAppForEachTest();
 
 const logoPaths = /^assets\/images\/app_logo(_dark_mode)?\.svg$/;
 

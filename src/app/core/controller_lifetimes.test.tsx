@@ -5,10 +5,10 @@ import { runInAction } from 'mobx';
 import {
   continueStartUp,
   deferred,
+  freshAppForEachTest,
   openRoute,
   perform,
   renderApp,
-  resetApp,
   routeStack,
 } from '../../../jest/test_utils';
 import { CategoriesController } from '../modules/categories/controllers/categories_controller';
@@ -21,14 +21,7 @@ import { appNavigator } from './navigator';
 import { registry } from './registry';
 import { routeNames, type RouteName } from './route_names';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(async () => {
-  await resetApp();
-  jest.useRealTimers();
-});
+freshAppForEachTest();
 
 const pressBack = () => fireEvent.press(screen.getByRole('button', { name: 'Back' }));
 

@@ -2,24 +2,17 @@ import { screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import {
+  freshAppForEachTest,
   openRoute,
   perform,
   renderApp,
-  resetApp,
   routeKeys,
   routeStack,
 } from '../../../jest/test_utils';
 import { appNavigator, type DialogHandle } from './navigator';
 import type { RouteName } from './route_names';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(async () => {
-  await resetApp();
-  jest.useRealTimers();
-});
+freshAppForEachTest();
 
 async function openNote(text: string, dismissible = true): Promise<DialogHandle> {
   let handle: DialogHandle | undefined;

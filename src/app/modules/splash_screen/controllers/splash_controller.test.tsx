@@ -1,22 +1,15 @@
 import {
+  freshAppForEachTest,
   passTime,
   perform,
   renderApp,
-  resetApp,
   routeKeys,
   routeStack,
 } from '../../../../../jest/test_utils';
 import { appNavigator } from '../../../core/navigator';
 import { splashDelayMs } from './splash_controller';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(async () => {
-  await resetApp();
-  jest.useRealTimers();
-});
+freshAppForEachTest();
 
 describe('the move from the splash screen to home', () => {
   test('after two seconds home replaces the splash, and back from home stays there', async () => {
