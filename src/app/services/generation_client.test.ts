@@ -36,6 +36,8 @@ function makeClient(options: Partial<GenerationClientOptions> = {}): GenerationC
     model,
     timeoutMs: 5000,
     fetch: nodeFetch,
+    // One attempt, so that each reply below is mapped on its own; retries have their own table.
+    retry: { maxAttempts: 1 },
     ...options,
   });
 }

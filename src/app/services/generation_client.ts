@@ -1,13 +1,25 @@
 // The one request of the application: generateContent of Google's Gemini API. Every transport,
 // status and shape failure becomes a GenerationError here, with a description fit for the
 // console: it never holds the key, and the request address carries no query.
+import { fetch as platformFetch } from 'expo/fetch';
 
-export type GenerationFailure = 'settings' | 'timeout' | 'network' | 'status' | 'shape';
+export type GenerationFailure =
+  | 'settings'
+  | 'timeout'
+  | 'network'
+  | 'status'
+  | 'shape'
+  | 'redirect'
+  | 'size';
 
 export class GenerationError extends Error {
   constructor(
     readonly failure: GenerationFailure,
     message: string,
+    /** Worth another attempt: an overloaded or briefly unreachable service. */
+    readonly transient = false,
+    /** How long the service asked us to wait before trying again, when it said so. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
     this.name = 'GenerationError';
@@ -16,17 +28,70 @@ export class GenerationError extends Error {
 
 export type JsonObject = { [member: string]: unknown };
 
+/** The part of a fetch response the client reads; the platform's and Node's both fit. */
+export interface HttpResponse {
+  readonly status: number;
+  readonly type?: string;
+  readonly headers: { get(name: string): string | null };
+  readonly body?: ReadableStream<Uint8Array> | null;
+  text(): Promise<string>;
+}
+
+export interface HttpRequestInit {
+  method: 'POST';
+  headers: Record<string, string>;
+  body: string;
+  signal: AbortSignal;
+  redirect: 'manual';
+}
+
+export type HttpFetch = (address: string, init: HttpRequestInit) => Promise<HttpResponse>;
+
+export interface RetryPolicy {
+  /** Attempts in all, the first one included. */
+  maxAttempts: number;
+  /** The first back-off wait; each later one doubles it. */
+  firstDelayMs: number;
+  /** In [0, 1); spreads the back-off waits of many clients apart. */
+  random: () => number;
+}
+
+export interface Clock {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
 export interface GenerationClientOptions {
   baseAddress: string;
   apiKey: string;
   model: string;
+  /** Bounds the whole generation: every attempt and every wait between attempts. */
   timeoutMs: number;
   /** When set, nothing is sent and every request fails with this reason. */
   blockedBecause?: string;
-  fetch?: typeof fetch;
+  fetch?: HttpFetch;
+  retry?: Partial<RetryPolicy>;
+  clock?: Clock;
 }
 
+export const defaultRetryPolicy: RetryPolicy = {
+  maxAttempts: 4,
+  firstDelayMs: 1000,
+  random: Math.random,
+};
+
+const realClock: Clock = {
+  now: () => Date.now(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+/** The largest reply body read; the service's largest real reply is well under 1 MB. */
+export const maxReplyBytes = 2 * 1024 * 1024;
+const maxCandidateLineChars = 2000;
 const maxServiceMessageLength = 300;
+const transientStatuses = new Set([408, 429, 500, 502, 503, 504]);
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+const retryInfoType = 'type.googleapis.com/google.rpc.RetryInfo';
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -36,14 +101,22 @@ function shapeError(what: string): GenerationError {
   return new GenerationError('shape', `the reply is not of the expected shape: ${what}`);
 }
 
+const tooLarge = () => new GenerationError('size', 'the reply is larger than 2 MiB');
+
 export class GenerationClient {
   readonly address: string;
   readonly contentType = 'application/json';
-  private readonly fetchImpl: typeof fetch;
+  private readonly fetchImpl: HttpFetch;
+  private readonly retry: RetryPolicy;
+  private readonly clock: Clock;
 
   constructor(private readonly options: GenerationClientOptions) {
     this.address = `${options.baseAddress}models/${options.model}:generateContent`;
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    // expo/fetch runs on the platform's own HTTP stack on phones and honours `redirect`
+    // there; on the web it is the browser's fetch.
+    this.fetchImpl = options.fetch ?? (platformFetch as unknown as HttpFetch);
+    this.retry = { ...defaultRetryPolicy, ...options.retry };
+    this.clock = options.clock ?? realClock;
   }
 
   /** The body that carries the prompt; nothing else is sent. */
@@ -63,28 +136,70 @@ export class GenerationClient {
     return last;
   }
 
-  /** Removes the key from a text, in case a platform message ever echoes it. */
+  /** Removes the key from a text, in case a platform message or a reply ever echoes it. */
   redact(text: string): string {
     const key = this.options.apiKey;
     return key === '' ? text : text.split(key).join('[redacted]');
   }
 
+  /** The candidate as one console line: its JSON, without the key, cut to a readable length. */
+  candidateLine(candidate: JsonObject | null): string {
+    if (candidate === null) return 'null';
+    const json = this.redact(JSON.stringify(candidate));
+    if (json.length <= maxCandidateLineChars) return json;
+    const rest = json.length - maxCandidateLineChars;
+    return `${json.slice(0, maxCandidateLineChars)} … (${rest} more characters)`;
+  }
+
   private async post(body: string): Promise<JsonObject> {
-    const { blockedBecause, timeoutMs, apiKey } = this.options;
+    const { blockedBecause, timeoutMs } = this.options;
     if (blockedBecause !== undefined) {
       throw new GenerationError('settings', `nothing was sent, because ${blockedBecause}`);
     }
+    const deadline = this.clock.now() + timeoutMs;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.attempt(body, deadline);
+      } catch (error) {
+        const failure =
+          error instanceof GenerationError
+            ? error
+            : new GenerationError('network', this.redact(`no connection: ${messageOf(error)}`));
+        const wait = failure.retryAfterMs ?? this.backOffMs(attempt);
+        // A wait that would end past the budget only delays the same answer.
+        const retry =
+          failure.transient &&
+          attempt < this.retry.maxAttempts &&
+          this.clock.now() + wait < deadline;
+        if (!retry) throw attempt === 1 ? failure : withAttempts(failure, attempt);
+        await this.clock.sleep(wait);
+      }
+    }
+  }
+
+  private backOffMs(attempt: number): number {
+    const base = this.retry.firstDelayMs * 2 ** (attempt - 1);
+    return Math.round(base * (0.8 + 0.4 * this.retry.random()));
+  }
+
+  private async attempt(body: string, deadline: number): Promise<JsonObject> {
+    const { timeoutMs, apiKey } = this.options;
     const headers: Record<string, string> = { 'Content-Type': this.contentType };
     if (apiKey !== '') headers['x-goog-api-key'] = apiKey;
 
     const abort = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      abort.abort();
-    }, timeoutMs);
+    const timer = setTimeout(
+      () => {
+        timedOut = true;
+        abort.abort();
+      },
+      Math.max(0, deadline - this.clock.now()),
+    );
+    const timeout = () =>
+      new GenerationError('timeout', `the request timed out after ${timeoutMs} ms`);
     try {
-      let response: Response;
+      let response: HttpResponse;
       let text: string;
       try {
         response = await this.fetchImpl(this.address, {
@@ -92,16 +207,28 @@ export class GenerationClient {
           headers,
           body,
           signal: abort.signal,
+          // Never follow: the key header and the prompt would go wherever the answer points.
+          redirect: 'manual',
         });
-        text = await response.text();
-      } catch (error) {
-        if (timedOut) {
-          throw new GenerationError('timeout', `the request timed out after ${timeoutMs} ms`);
+        if (response.type === 'opaqueredirect' || redirectStatuses.has(response.status)) {
+          discard(response);
+          throw new GenerationError(
+            'redirect',
+            'the service answered with a redirect, which is refused',
+          );
         }
-        throw new GenerationError('network', this.redact(`no connection: ${messageOf(error)}`));
+        text = await readBounded(response);
+      } catch (error) {
+        if (error instanceof GenerationError) throw error;
+        if (timedOut) throw timeout();
+        throw new GenerationError(
+          'network',
+          this.redact(`no connection: ${messageOf(error)}`),
+          true,
+        );
       }
       if (response.status < 200 || response.status > 299) {
-        throw new GenerationError('status', this.redact(statusDescription(response.status, text)));
+        throw this.statusError(response, text);
       }
       let parsed: unknown;
       try {
@@ -115,6 +242,111 @@ export class GenerationClient {
       clearTimeout(timer);
     }
   }
+
+  private statusError(response: HttpResponse, bodyText: string): GenerationError {
+    const status = response.status;
+    let description = `HTTP ${status}`;
+    let hintMs = retryAfterHeaderMs(response.headers.get('retry-after'), this.clock.now());
+    let body: unknown;
+    try {
+      body = JSON.parse(bodyText);
+    } catch {
+      // Not the service's error body (a proxy's page, say): the status alone describes it.
+    }
+    const error = isObject(body) ? body.error : undefined;
+    if (isObject(error)) {
+      if (typeof error.status === 'string' && error.status !== '') {
+        description += ` ${error.status}`;
+      }
+      if (typeof error.message === 'string' && error.message !== '') {
+        const message =
+          error.message.length > maxServiceMessageLength
+            ? `${error.message.slice(0, maxServiceMessageLength)}…`
+            : error.message;
+        description += `: ${message}`;
+      }
+      hintMs = retryInfoDelayMs(error.details) ?? hintMs;
+    }
+    return new GenerationError(
+      'status',
+      this.redact(description),
+      transientStatuses.has(status),
+      hintMs,
+    );
+  }
+}
+
+function withAttempts(failure: GenerationError, attempts: number): GenerationError {
+  return new GenerationError(
+    failure.failure,
+    `${failure.message} (${attempts} attempts)`,
+    failure.transient,
+    failure.retryAfterMs,
+  );
+}
+
+function discard(response: HttpResponse): void {
+  response.body?.cancel().catch(() => undefined);
+}
+
+/**
+ * The body as text, refused past maxReplyBytes: by its announced length when there is one, else
+ * while it streams in (a compressed body is counted as it unpacks), else once it has arrived.
+ */
+async function readBounded(response: HttpResponse): Promise<string> {
+  const announced = Number(response.headers.get('content-length') ?? NaN);
+  if (announced > maxReplyBytes) {
+    discard(response);
+    throw tooLarge();
+  }
+  const stream = response.body;
+  if (
+    stream === undefined ||
+    stream === null ||
+    typeof stream.getReader !== 'function' ||
+    typeof TextDecoder === 'undefined'
+  ) {
+    const text = await response.text();
+    // Without a stream only the characters can be counted; each is at least one byte.
+    if (text.length > maxReplyBytes) throw tooLarge();
+    return text;
+  }
+  const reader = stream.getReader();
+  const decoder = new TextDecoder();
+  let received = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    if (received > maxReplyBytes) {
+      reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
+/** The wait a google.rpc.RetryInfo entry asks for ("1.5s"), if the details carry one. */
+function retryInfoDelayMs(details: unknown): number | undefined {
+  if (!Array.isArray(details)) return undefined;
+  for (const detail of details) {
+    if (!isObject(detail) || detail['@type'] !== retryInfoType) continue;
+    const delay = detail.retryDelay;
+    const match = typeof delay === 'string' ? /^(\d+(?:\.\d+)?)s$/.exec(delay) : null;
+    if (match?.[1] !== undefined) return Math.round(Number(match[1]) * 1000);
+  }
+  return undefined;
+}
+
+/** Retry-After as seconds or as an HTTP date. */
+function retryAfterHeaderMs(value: string | null, now: number): number | undefined {
+  if (value === null || value.trim() === '') return undefined;
+  const trimmed = value.trim();
+  if (/^\d+$/.test(trimmed)) return Number(trimmed) * 1000;
+  const date = Date.parse(trimmed);
+  return Number.isNaN(date) ? undefined : Math.max(0, date - now);
 }
 
 function messageOf(error: unknown): string {
@@ -124,28 +356,6 @@ function messageOf(error: unknown): string {
   return cause instanceof Error && cause.message !== ''
     ? `${error.message} (${cause.message})`
     : error.message;
-}
-
-function statusDescription(status: number, bodyText: string): string {
-  let description = `HTTP ${status}`;
-  try {
-    const body: unknown = JSON.parse(bodyText);
-    const error = isObject(body) ? body.error : undefined;
-    if (isObject(error)) {
-      if (typeof error.status === 'string' && error.status !== '')
-        description += ` ${error.status}`;
-      if (typeof error.message === 'string' && error.message !== '') {
-        const message =
-          error.message.length > maxServiceMessageLength
-            ? `${error.message.slice(0, maxServiceMessageLength)}…`
-            : error.message;
-        description += `: ${message}`;
-      }
-    }
-  } catch {
-    // Not the service's error body (a proxy's page, say): the status alone describes it.
-  }
-  return description;
 }
 
 /**

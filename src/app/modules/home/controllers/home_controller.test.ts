@@ -174,10 +174,11 @@ describe('with the client pointed at the stand-in', () => {
       pairs: 0,
     },
     {
-      name: 'HTTP 500',
-      reply: { status: 500 },
+      // Not one the client retries, so a single reply decides.
+      name: 'HTTP 403',
+      reply: { status: 403 },
       lines: [
-        expect.stringMatching(/^Error fetching questions and answers: HTTP 500/),
+        expect.stringMatching(/^Error fetching questions and answers: HTTP 403/),
         emptyListLine,
       ],
       pairs: 0,
@@ -239,7 +240,7 @@ describe('with the client pointed at the stand-in', () => {
 
   test('a failed generation after a successful one clears the earlier questions', async () => {
     const { controller, context, open } = makeController();
-    standIn.enqueue({ body: twentyPairs }, { status: 500 });
+    standIn.enqueue({ body: twentyPairs }, { status: 404 });
 
     await controller.fetchQuestionsAndAnswers(context);
     expect(controller.questions).toHaveLength(20);

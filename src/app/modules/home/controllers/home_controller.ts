@@ -98,7 +98,7 @@ export class HomeController extends Controller {
     try {
       const prompt = buildPrompt(this.selectedCategory, this.selectedLevel);
       const candidate = await client.generateContent(prompt);
-      console.log(candidate === null ? 'null' : JSON.stringify(candidate));
+      console.log(client.candidateLine(candidate));
       const text = replyTextOf(candidate);
       if (text === undefined || text === '') {
         console.log('Received empty response from the API.');
