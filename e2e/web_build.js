@@ -6,16 +6,12 @@ const { spawn } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { settingVariables } = require('../src/app/settings_rules');
+
 const projectRoot = path.join(__dirname, '..');
 
 /** Every variable the app reads; each must be given, so nothing from a .env file can slip in. */
-const appVariables = [
-  'EXPO_PUBLIC_GEMINI_BASE_URL',
-  'EXPO_PUBLIC_GEMINI_API_KEY',
-  'EXPO_PUBLIC_GEMINI_MODEL',
-  'EXPO_PUBLIC_GEMINI_TIMEOUT_MS',
-  'EXPO_PUBLIC_STORE_LISTING_URL',
-];
+const appVariables = settingVariables;
 
 /**
  * @param {Record<string, string>} given
@@ -76,13 +72,9 @@ async function buildWeb({ outDir, env }) {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
   fs.rmSync(outDir, { recursive: true, force: true });
   await run(args, buildEnv);
-  // The bundler cache could hand back a bundle built with other settings; then build afresh.
+  // The bundler keys its cache on the EXPO_PUBLIC_* values; this only guards that promise.
   if (!bundleText(outDir).includes(env.EXPO_PUBLIC_GEMINI_BASE_URL)) {
-    fs.rmSync(outDir, { recursive: true, force: true });
-    await run([...args, '--clear'], buildEnv);
-    if (!bundleText(outDir).includes(env.EXPO_PUBLIC_GEMINI_BASE_URL)) {
-      throw new Error(`The web export in ${outDir} does not carry the service address.`);
-    }
+    throw new Error(`The web export in ${outDir} does not carry the service address.`);
   }
 }
 

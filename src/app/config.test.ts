@@ -16,6 +16,8 @@ const cases: {
   settings?: Partial<Settings>;
   /** The setting a problem line names; none expected when left out. */
   problem?: string;
+  /** Whether that problem stops generation from sending anything; it does unless false. */
+  blocks?: boolean;
 }[] = [
   { name: 'nothing set: the defaults', raw: {}, settings: defaults },
   {
@@ -65,13 +67,38 @@ const cases: {
     problem: 'TIMEOUT_MS',
   },
   {
+    name: 'the longest time-out a timer can hold',
+    raw: { EXPO_PUBLIC_GEMINI_TIMEOUT_MS: '2147483647' },
+    settings: { requestTimeoutMs: 2147483647 },
+  },
+  {
+    // Timers fire at once past 2^31 - 1 ms, so every request would time out.
+    name: 'a time-out too long for a timer',
+    raw: { EXPO_PUBLIC_GEMINI_TIMEOUT_MS: '2147483648' },
+    problem: 'TIMEOUT_MS',
+  },
+  {
+    name: 'a store listing over plain http',
+    raw: { EXPO_PUBLIC_STORE_LISTING_URL: 'http://apps.example.com/orvello' },
+    settings: { storeListingAddress: defaults.storeListingAddress },
+    problem: 'EXPO_PUBLIC_STORE_LISTING_URL',
+    blocks: false,
+  },
+  {
+    name: 'a store listing that is not an address',
+    raw: { EXPO_PUBLIC_STORE_LISTING_URL: 'javascript:alert(1)' },
+    settings: { storeListingAddress: defaults.storeListingAddress },
+    problem: 'EXPO_PUBLIC_STORE_LISTING_URL',
+    blocks: false,
+  },
+  {
     name: 'a store listing of our own',
     raw: { EXPO_PUBLIC_STORE_LISTING_URL: 'https://apps.example.com/orvello' },
     settings: { storeListingAddress: 'https://apps.example.com/orvello' },
   },
 ];
 
-test.each(cases)('$name', ({ raw, settings, problem }) => {
+test.each(cases)('$name', ({ raw, settings, problem, blocks = true }) => {
   // The key is set in every case but the defaults, so that any leak into a problem line shows.
   const withKey = Object.keys(raw).length === 0 ? raw : { ...raw, EXPO_PUBLIC_GEMINI_API_KEY: key };
   const checked = checkSettings(withKey);
@@ -82,7 +109,8 @@ test.each(cases)('$name', ({ raw, settings, problem }) => {
     expect(checked.generationBlockedBecause).toBeUndefined();
   } else {
     expect(checked.problems).toEqual([expect.stringContaining(problem)]);
-    expect(checked.generationBlockedBecause).toEqual(expect.any(String));
+    if (blocks) expect(checked.generationBlockedBecause).toEqual(expect.any(String));
+    else expect(checked.generationBlockedBecause).toBeUndefined();
   }
   for (const line of [...checked.problems, checked.generationBlockedBecause ?? '']) {
     expect(line).not.toContain(key);

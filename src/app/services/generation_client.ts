@@ -4,13 +4,7 @@
 import { fetch as platformFetch } from 'expo/fetch';
 
 export type GenerationFailure =
-  | 'settings'
-  | 'timeout'
-  | 'network'
-  | 'status'
-  | 'shape'
-  | 'redirect'
-  | 'size';
+  'settings' | 'timeout' | 'network' | 'status' | 'shape' | 'redirect' | 'size';
 
 export class GenerationError extends Error {
   constructor(

@@ -25,7 +25,10 @@ const retryInfo = (delay: string) => ({
   '@type': 'type.googleapis.com/google.rpc.RetryInfo',
   retryDelay: delay,
 });
-const overloaded = { status: 503, body: geminiError(503, 'UNAVAILABLE', 'The model is overloaded.') };
+const overloaded = {
+  status: 503,
+  body: geminiError(503, 'UNAVAILABLE', 'The model is overloaded.'),
+};
 
 let standIn: StandIn;
 beforeAll(async () => {
