@@ -57,6 +57,9 @@ function WaitingShell() {
 
 const ApplicationShell = observer(function ApplicationShell() {
   const theme = appNavigator.themeMode === 'dark' ? darkTheme : lightTheme;
+  // The routes go with the container, and so do the controllers bound to them: a root mounted
+  // again in the same process (an Android activity made anew) starts with fresh ones.
+  useEffect(() => () => registry.releaseRouteBound(), []);
   return (
     <ThemeProvider theme={theme}>
       <FontsProvider>

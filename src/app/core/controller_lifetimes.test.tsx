@@ -16,6 +16,7 @@ import { HomeController } from '../modules/home/controllers/home_controller';
 import { InterviewController } from '../modules/interviews/controllers/interview_controller';
 import { SettingsController } from '../modules/settings/controllers/settings_controller';
 import { SplashController } from '../modules/splash_screen/controllers/splash_controller';
+import { GenerationClient } from '../services/generation_client';
 import type { ControllerType } from './registry';
 import { appNavigator } from './navigator';
 import { registry } from './registry';
@@ -127,5 +128,27 @@ describe('controller lifetimes under real navigation', () => {
     expect(registry.isRegistered(CategoriesController)).toBe(false);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(registry.isRegistered(InterviewController)).toBe(true);
+  });
+
+  test('a root mounted again in the same process starts with fresh route-bound controllers', async () => {
+    // As when Android makes the activity anew while JavaScript keeps running.
+    const generate = jest
+      .spyOn(GenerationClient.prototype, 'generateContent')
+      .mockResolvedValue(null);
+    const first = await renderApp();
+    const firstHome = registry.find(HomeController);
+    await first.unmount();
+    expect(registry.bindings()).toEqual([{ name: 'SettingsController', routeKey: undefined }]);
+
+    await renderApp();
+    expect(registry.find(HomeController)).not.toBe(firstHome);
+    await fireEvent.press(screen.getByRole('button', { name: 'Database' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+
+    expect(generate).toHaveBeenCalledTimes(1);
+    expect(generate.mock.calls[0]?.[0]).toContain('Generate interview questions for Database.');
+    expect(registry.bindings().filter((binding) => binding.routeKey === undefined)).toEqual([
+      { name: 'SettingsController', routeKey: undefined },
+    ]);
   });
 });

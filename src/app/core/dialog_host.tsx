@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import type { AppNavigator, DialogHandle } from './navigator';
+import { DialogRouteKeyContext } from './use_put';
 
 /** Draws the navigator's dialogs, each in a modal with a dimmed backdrop that fades. */
 export const DialogHost = observer(function DialogHost({
@@ -39,7 +40,9 @@ const DialogFrame = observer(function DialogFrame({ dialog }: { dialog: DialogHa
           onPress={dismiss}
         />
         <View style={styles.centre} pointerEvents="box-none">
-          {dialog.options.render(dialog)}
+          <DialogRouteKeyContext.Provider value={dialog.routeKey}>
+            {dialog.options.render(dialog)}
+          </DialogRouteKeyContext.Provider>
         </View>
       </View>
     </Modal>

@@ -30,6 +30,8 @@ export class DialogHandle {
   constructor(
     readonly options: DialogOptions,
     private readonly owner: { closeDialog(handle: DialogHandle): void },
+    /** The screen the dialog was opened over; what the dialog registers is bound to it. */
+    readonly routeKey?: string,
   ) {
     makeObservable(this, { isOpen: observable });
   }
@@ -108,7 +110,8 @@ export class AppNavigator<R extends string = RouteName> {
   }
 
   showDialog(options: DialogOptions): DialogHandle {
-    const handle = new DialogHandle(options, this);
+    const routeKey = this.ref.isReady() ? this.ref.getCurrentRoute()?.key : undefined;
+    const handle = new DialogHandle(options, this, routeKey);
     this.mountedDialogs.push(handle);
     return handle;
   }

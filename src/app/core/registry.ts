@@ -35,11 +35,25 @@ export class ControllerRegistry {
 
   /** Class names of what is registered, in registration order (diagnostics and benchmarks). */
   registeredNames(): string[] {
-    return [...this.byType.keys()].map((type) =>
-      Object.hasOwn(type, 'controllerName')
-        ? (type as unknown as typeof Controller).controllerName
-        : type.name,
-    );
+    return [...this.byType.keys()].map(nameOf);
+  }
+
+  /** What each registered controller is bound to: a route key, or undefined for none. */
+  bindings(): { name: string; routeKey: string | undefined }[] {
+    return [...this.byType].map(([type, registration]) => ({
+      name: nameOf(type),
+      routeKey: registration.routeKey,
+    }));
+  }
+
+  /**
+   * Deletes every controller bound to a route: the navigation container that held the routes
+   * is gone (on Android the activity can be made again while JavaScript keeps running).
+   */
+  releaseRouteBound(): void {
+    for (const [type, registration] of [...this.byType]) {
+      if (registration.routeKey !== undefined) this.delete(type);
+    }
   }
 
   /** Deletes the controllers bound to routes that are no longer in the navigation state. */
@@ -62,6 +76,12 @@ export class ControllerRegistry {
   clear(): void {
     for (const type of [...this.byType.keys()]) this.delete(type);
   }
+}
+
+function nameOf(type: ControllerType): string {
+  return Object.hasOwn(type, 'controllerName')
+    ? (type as unknown as typeof Controller).controllerName
+    : type.name;
 }
 
 export const registry = new ControllerRegistry();

@@ -149,7 +149,7 @@ describe('the home search field', () => {
   });
 
   it('empties the field even when the generation fails', async () => {
-    standIn.enqueue({ status: 500 });
+    standIn.enqueue({ status: 403 });
     await renderApp();
     await fireEvent.changeText(field(), 'kernels');
     await fireEvent.press(screen.getByRole('button', { name: 'Search' }));
