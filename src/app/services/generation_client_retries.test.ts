@@ -354,3 +354,47 @@ describe('the candidate line', () => {
     }
   });
 });
+
+describe('on phones', () => {
+  // expo/fetch hands the request to OkHttp (Android) or URLSession (iOS); a redirect mode other
+  // than 'follow' makes both hand back the 3xx itself, which the client then refuses.
+  test("the request reaches expo/fetch's native layer with redirects left unfollowed", async () => {
+    const native = (globalThis as unknown as { expo: { modules: Record<string, any> } }).expo
+      .modules.ExpoFetchModule;
+    const start = jest
+      .spyOn(native.NativeRequest.prototype, 'start')
+      .mockRejectedValue(new Error('stopped before the network'));
+    const { fetch: expoFetch } = jest.requireActual<typeof import('expo/fetch')>('expo/fetch');
+    const { client } = makeClient({ fetch: expoFetch as never, retry: { maxAttempts: 1 } });
+
+    await outcomeOf(client.generateContent('Say hi'));
+
+    expect(start).toHaveBeenCalledTimes(1);
+    const [address, init] = start.mock.calls[0] as [string, { redirect: string; headers: unknown }];
+    expect(address).toBe(client.address);
+    expect(init.redirect).toBe('manual');
+    expect(init.headers).toContainEqual(['x-goog-api-key', key]);
+    start.mockRestore();
+  });
+
+  test('without a fetch of its own the client goes through expo/fetch', async () => {
+    const seen: unknown[] = [];
+    const saved = globalThis.fetch;
+    // Jest's stand-in for expo/fetch forwards to the global fetch.
+    globalThis.fetch = ((address: string, init: RequestInit) => {
+      seen.push(init.redirect);
+      return nodeFetch(address, init);
+    }) as typeof fetch;
+    try {
+      await new GenerationClient({
+        baseAddress: standIn.url,
+        apiKey: key,
+        model: 'gemini-3.5-flash-lite',
+        timeoutMs: 5000,
+      }).generateContent('Say hi');
+    } finally {
+      globalThis.fetch = saved;
+    }
+    expect(seen).toEqual(['manual']);
+  });
+});
