@@ -3,6 +3,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 // expo/fetch runs on a native module that Jest does not have; hand requests to the global
 // fetch, which tests that talk to a real server point at Node's own.
+// Like a browser's, it refuses to be called as a method of another object.
 jest.mock('expo/fetch', () => ({
-  fetch: (...args) => globalThis.fetch(...args),
+  fetch: function fetch(...args) {
+    if (this !== undefined && this !== globalThis) {
+      throw new TypeError("Failed to execute 'fetch' on 'Window': Illegal invocation");
+    }
+    return globalThis.fetch(...args);
+  },
 }));

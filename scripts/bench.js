@@ -24,6 +24,7 @@ const {
   waitForHome,
 } = require('./bench/browser');
 const { measureExport } = require('./bench/bundle');
+const { faultMixFigures } = require('./bench/fault_mix');
 const { fixed, kB, spreadLine, summary, valueLine } = require('./bench/figures');
 const { measureParser } = require('./bench/parser');
 
@@ -34,6 +35,8 @@ const splashText = 'Master Your Interview';
 const buildTimeoutMs = 5 * 60_000;
 const benchTimeoutMs = 12 * 60_000;
 
+// The budget of one generation, retries included, that the fault-mix figure runs under.
+const generationBudgetMs = 20_000;
 const coldLoads = 10;
 const screenRuns = 7;
 const heapGenerations = 50;
@@ -83,7 +86,7 @@ async function build(base) {
         EXPO_PUBLIC_GEMINI_BASE_URL: base,
         EXPO_PUBLIC_GEMINI_API_KEY: sentinelKey,
         EXPO_PUBLIC_GEMINI_MODEL: 'gemini-3.5-flash-lite',
-        EXPO_PUBLIC_GEMINI_TIMEOUT_MS: '15000',
+        EXPO_PUBLIC_GEMINI_TIMEOUT_MS: String(generationBudgetMs),
         EXPO_PUBLIC_STORE_LISTING_URL:
           'https://play.google.com/store/apps/details?id=com.orvello.app',
         EXPO_PUBLIC_BENCH_HOOKS: '1',
@@ -466,6 +469,23 @@ async function memoryFigures(browser, origin, standIn) {
   }
 }
 
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} origin
+ * @param {import('../e2e/stand_in_service').StandIn} standIn
+ */
+async function faultMix(browser, origin, standIn) {
+  progress('fault mix: 50 generations');
+  const { context, page } = await session(browser);
+  try {
+    await page.goto(`${origin}/`);
+    await waitForHome(page);
+    await faultMixFigures(page, standIn, generationBudgetMs, figure);
+  } finally {
+    await context.close();
+  }
+}
+
 function sessionNotes() {
   const leaks = sessions.flatMap((s) => s.consoleTexts).filter((t) => t.includes(sentinelKey));
   const errors = sessions.flatMap((s) => s.pageErrors);
@@ -511,6 +531,7 @@ async function main() {
     await coldStartFigures(browser, web.origin, sameSizeBytes);
     await replyToRowFigures(browser, web.origin, standIn);
     await memoryFigures(browser, web.origin, standIn);
+    await faultMix(browser, web.origin, standIn);
     sessionNotes();
     figure(`# bench took ${((Date.now() - started) / 1000).toFixed(0)} s`);
     return 0;

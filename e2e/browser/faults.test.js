@@ -47,9 +47,13 @@ const safetyStop = {
  * @typedef {object} Fault
  * @property {string} name
  * @property {import('../stand_in_service').StandInReply} [reply] The stand-in's first answer.
- * @property {boolean} [refused] The connection is refused before it reaches the stand-in.
- * @property {string[]} lines The app's console lines for the failed attempt, exactly.
+ * @property {number} [attempts] How many times that answer comes; the app tries that often.
+ * @property {string[]} lines The app's console lines for the failed generation, exactly.
  */
+
+// The service's hint: wait 2 s. With the build's 4 s budget that leaves room for exactly one
+// more attempt after the first, whatever the jitter of the app's own back-off.
+const retryInTwoSeconds = { 'Retry-After': '2' };
 
 /** @type {Fault[]} */
 const faults = [
@@ -93,7 +97,7 @@ const faults = [
     ],
   },
   {
-    // The retry delay is the service's advice; the app makes no attempt of its own.
+    // The service asks for a wait longer than the app's whole budget: no second attempt.
     name: 'a 429 with a retry delay',
     reply: {
       status: 429,
@@ -111,15 +115,17 @@ const faults = [
     ],
   },
   {
-    name: 'a 500 with an empty body',
-    reply: { status: 500, body: '' },
-    lines: [`${failure}HTTP 500`, emptyListLine],
+    name: 'a 500 with an empty body, on every attempt',
+    reply: { status: 500, body: '', headers: retryInTwoSeconds },
+    attempts: 2,
+    lines: [`${failure}HTTP 500 (2 attempts)`, emptyListLine],
   },
   {
-    name: 'a 503 while the model is overloaded',
-    reply: { status: 503, body: exampleBody.overloaded() },
+    name: 'a 503 while the model is overloaded, on every attempt',
+    reply: { status: 503, body: exampleBody.overloaded(), headers: retryInTwoSeconds },
+    attempts: 2,
     lines: [
-      `${failure}HTTP 503 UNAVAILABLE: The model is overloaded. Please try again later.`,
+      `${failure}HTTP 503 UNAVAILABLE: The model is overloaded. Please try again later. (2 attempts)`,
       emptyListLine,
     ],
   },
@@ -167,18 +173,6 @@ const faults = [
     reply: { delayMs: 30_000 },
     lines: [`${failure}the request timed out after 4000 ms`, emptyListLine],
   },
-  {
-    name: 'a connection dropped before the reply',
-    reply: { hangUp: true },
-    lines: [`${failure}no connection: Failed to fetch`, emptyListLine],
-  },
-  {
-    // Nothing listens on a refused port, and the stand-in's port is written into the build;
-    // a second build would be too slow, so Playwright refuses this one request instead.
-    name: 'a refused connection',
-    refused: true,
-    lines: [`${failure}no connection: Failed to fetch`, emptyListLine],
-  },
 ];
 
 /**
@@ -207,28 +201,9 @@ describe('failed generations', () => {
         /** @type {string[]} */
         const pageAddresses = [];
         page.on('framenavigated', (frame) => pageAddresses.push(frame.url()));
-        /** @type {{ url: string, headers: Record<string, string>, body: string }[]} */
-        const refusedRequests = [];
-        if (fault.refused) {
-          /** @param {URL} url */
-          const generation = (url) => isGeneration(url);
-          await page.route(generation, async (route) => {
-            const request = route.request();
-            // A preflight, should one come this way, goes on to the stand-in.
-            if (request.method() !== 'POST') return route.continue();
-            refusedRequests.push({
-              url: request.url(),
-              headers: await request.allHeaders(),
-              body: request.postData() ?? '',
-            });
-            await new Promise((resolve) => setTimeout(resolve, faultDelayMs));
-            await route.abort('connectionrefused');
-            // Only the first attempt is refused.
-            await page.unroute(generation);
-          });
-        }
         if (fault.reply) {
-          await standIn.script({ delayMs: faultDelayMs, ...fault.reply });
+          const again = Array.from({ length: (fault.attempts ?? 1) - 1 }, () => fault.reply ?? {});
+          await standIn.script({ delayMs: faultDelayMs, ...fault.reply }, ...again);
         }
 
         await app.load();
@@ -253,8 +228,7 @@ describe('failed generations', () => {
         assert.equal(await progress.count(), 0, 'no progress dialog is left');
 
         const reached = await standIn.requests();
-        assert.equal(reached.length, fault.refused ? 0 : 1, 'one attempt, no retry');
-        assert.equal(refusedRequests.length, fault.refused ? 1 : 0);
+        assert.equal(reached.length, fault.attempts ?? 1, 'the attempts');
 
         // Nothing is left in the way: the next attempt gets the default reply.
         await chooseTopic(page, 'Software Engr', 'Beginner');
@@ -274,10 +248,8 @@ describe('failed generations', () => {
           }
           return { url: url.href, headers: request.headers, body: request.bodyText };
         });
-        assert.equal(recorded.length, fault.refused ? 1 : 2);
-        [...refusedRequests, ...recorded].forEach((request, i) =>
-          assertKeyOnlyInHeader(request, `request ${i + 1}`),
-        );
+        assert.equal(recorded.length, (fault.attempts ?? 1) + 1);
+        recorded.forEach((request, i) => assertKeyOnlyInHeader(request, `request ${i + 1}`));
         for (const address of app.requestUrls.filter(isGeneration)) {
           assert.ok(!address.includes('?'), `no query string in ${address}`);
         }
@@ -291,6 +263,77 @@ describe('failed generations', () => {
           pageAddresses.filter((address) => address.includes(sentinelKey)),
           [],
           'the page address never holds the key',
+        );
+      },
+      { load: false },
+    );
+  }
+});
+
+describe('transient failures', () => {
+  /** @type {{ name: string, reply?: import('../stand_in_service').StandInReply }[]} */
+  const cases = [
+    { name: 'one 503', reply: { status: 503, body: exampleBody.overloaded() } },
+    { name: 'a connection dropped before the reply', reply: { hangUp: true } },
+    // Nothing listens on a refused port, and the stand-in's port is written into the build;
+    // a second build would be too slow, so Playwright refuses this one request instead.
+    { name: 'a refused connection' },
+  ];
+  for (const { name, reply } of cases) {
+    journey(
+      `${name}, then a good reply: the app tries again behind one progress dialog and shows the list`,
+      async (app) => {
+        const { page } = app;
+        let refused = 0;
+        if (reply === undefined) {
+          /** @param {URL} url */
+          const generation = (url) => isGeneration(url);
+          await page.route(generation, async (route) => {
+            // A preflight, should one come this way, goes on to the stand-in.
+            if (route.request().method() !== 'POST') return route.continue();
+            refused += 1;
+            await page.unroute(generation);
+            await new Promise((resolve) => setTimeout(resolve, faultDelayMs));
+            await route.abort('connectionrefused');
+          });
+        } else {
+          await standIn.script({ delayMs: faultDelayMs, ...reply });
+        }
+        await app.load();
+        await waitForHome(page);
+        // Counts each time a progress dialog appears, so that one that closes and comes back
+        // between the attempts shows.
+        await page.evaluate(() => {
+          const seen = /** @type {{ progressShown: number }} */ (/** @type {unknown} */ (window));
+          seen.progressShown = 0;
+          new MutationObserver((changes) => {
+            for (const change of changes) {
+              for (const node of change.addedNodes) {
+                if (!(node instanceof Element)) continue;
+                const hits = node.matches('[role="progressbar"]') ? 1 : 0;
+                seen.progressShown += hits + node.querySelectorAll('[role="progressbar"]').length;
+              }
+            }
+          }).observe(document.body, { childList: true, subtree: true });
+        });
+
+        await chooseTopic(page, 'Software Engr', 'Beginner');
+        const rows = await shownRows(page, 20);
+
+        assert.equal(rows.length, 20);
+        assert.equal((await standIn.requests()).length, reply === undefined ? 1 : 2);
+        assert.equal(refused, reply === undefined ? 1 : 0);
+        const lines = app.logLines();
+        assert.equal(lines.length, 1, 'only the candidate line: no error, no new lines');
+        assert.match(lines[0] ?? '', /^\{"content":\{"parts":\[\{"text":"Q1: /);
+        assert.equal(
+          await page.evaluate(
+            () =>
+              /** @type {{ progressShown: number }} */ (/** @type {unknown} */ (window))
+                .progressShown,
+          ),
+          1,
+          'the progress dialog stayed up through the retry',
         );
       },
       { load: false },

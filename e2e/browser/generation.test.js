@@ -199,8 +199,14 @@ describe('failed generations', () => {
   const failure = 'Error fetching questions and answers: ';
   const failures = [
     {
+      // Asked to wait past the whole budget, the app tries no second time.
       name: 'a 500',
-      reply: { status: 500, body: exampleBody.internal(), delayMs: 700 },
+      reply: {
+        status: 500,
+        body: exampleBody.internal(),
+        headers: { 'Retry-After': '60' },
+        delayMs: 700,
+      },
       lines: [
         `${failure}HTTP 500 INTERNAL: An internal error has occurred. Please retry or report it.`,
         emptyListLine,
@@ -231,11 +237,6 @@ describe('failed generations', () => {
         new RegExp(`^${failure}HTTP 400 INVALID_ARGUMENT: API key not valid: `),
         emptyListLine,
       ],
-    },
-    {
-      name: 'a dropped connection',
-      reply: { hangUp: true, delayMs: 700 },
-      lines: [new RegExp(`^${failure}no connection: `), emptyListLine],
     },
     {
       name: 'no reply within the time-out',

@@ -108,7 +108,10 @@ export class GenerationClient {
     this.address = `${options.baseAddress}models/${options.model}:generateContent`;
     // expo/fetch runs on the platform's own HTTP stack on phones and honours `redirect`
     // there; on the web it is the browser's fetch.
-    this.fetchImpl = options.fetch ?? (platformFetch as unknown as HttpFetch);
+    // Called detached: a browser's fetch throws "Illegal invocation" when called on another
+    // object.
+    const fetchImpl = options.fetch ?? (platformFetch as unknown as HttpFetch);
+    this.fetchImpl = (address, init) => fetchImpl(address, init);
     this.retry = { ...defaultRetryPolicy, ...options.retry };
     this.clock = options.clock ?? realClock;
   }
