@@ -74,6 +74,8 @@ const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'POST, GET, OPTIONS',
   'Access-Control-Allow-Headers': 'content-type, x-goog-api-key',
   'Access-Control-Max-Age': '600',
+  // A cross-origin page may read only the headers named here; the app honours Retry-After.
+  'Access-Control-Expose-Headers': 'Retry-After',
 };
 
 const HARM_CATEGORIES = [

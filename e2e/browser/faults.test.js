@@ -301,18 +301,19 @@ describe('transient failures', () => {
         }
         await app.load();
         await waitForHome(page);
-        // Counts each time a progress dialog appears, so that one that closes and comes back
+        // Counts the progress dialogs that appear, so that one that closes and comes back
         // between the attempts shows.
         await page.evaluate(() => {
-          const seen = /** @type {{ progressShown: number }} */ (/** @type {unknown} */ (window));
-          seen.progressShown = 0;
-          new MutationObserver((changes) => {
-            for (const change of changes) {
-              for (const node of change.addedNodes) {
-                if (!(node instanceof Element)) continue;
-                const hits = node.matches('[role="progressbar"]') ? 1 : 0;
-                seen.progressShown += hits + node.querySelectorAll('[role="progressbar"]').length;
-              }
+          const seen = new WeakSet();
+          const counter = /** @type {{ progressShown: number }} */ (
+            /** @type {unknown} */ (window)
+          );
+          counter.progressShown = 0;
+          new MutationObserver(() => {
+            for (const bar of document.querySelectorAll('[role="progressbar"]')) {
+              if (seen.has(bar)) continue;
+              seen.add(bar);
+              counter.progressShown += 1;
             }
           }).observe(document.body, { childList: true, subtree: true });
         });
