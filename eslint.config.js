@@ -10,6 +10,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'relay/dist/*',
       'node_modules/*',
       'coverage/*',
       'e2e/artifacts/*',

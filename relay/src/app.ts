@@ -1,0 +1,271 @@
+// The relay's HTTP surface: one generation route that checks everything before the service is
+// contacted, a health check, CORS for the allowed origins, and one log line per request.
+import { createHash, randomBytes } from 'node:crypto';
+
+import type { HttpBindings } from '@hono/node-server';
+import { Hono } from 'hono';
+import type { Context } from 'hono';
+
+import { clientAddress, limiterKey } from './client_address';
+import { geminiError, retryLater } from './gemini_error';
+import type { Clock } from './limiter';
+import { Limiter } from './limiter';
+import { checkBody, isJsonContentType, maxBodyBytes, upstreamBody } from './request_body';
+import type { RelaySettings } from './settings';
+import { callUpstream } from './upstream';
+
+export interface RelayOptions {
+  settings: RelaySettings;
+  /** Milliseconds since the epoch; the limiter's and the log's time. */
+  clock?: Clock;
+  /** Receives each log line (one JSON object, no line break). */
+  log?: (line: string) => void;
+}
+
+/** What a request's log line says besides time, status and latency. */
+interface LogFacts {
+  model: string | null;
+  client: string;
+  /** Why the relay answered itself, when it did. */
+  refusal?: string;
+}
+
+type RelayEnv = { Bindings: HttpBindings; Variables: { facts: LogFacts } };
+type RelayContext = Context<RelayEnv>;
+
+const generatePath = /^\/v1beta\/models\/([^/]+):generateContent$/;
+const preflightMaxAgeSeconds = 600;
+
+export function createRelay({ settings, clock = Date.now, log = defaultLog }: RelayOptions) {
+  const limiter = new Limiter({
+    ratePerMinute: settings.ratePerMinute,
+    burst: settings.burst,
+    dailyLimit: settings.dailyLimit,
+    clock,
+  });
+  const salt = settings.logSalt ?? randomBytes(16).toString('hex');
+  const hashOf = (key: string) =>
+    createHash('sha256').update(salt).update('\0').update(key).digest('hex').slice(0, 16);
+  const allowedOrigins = new Set(settings.allowedOrigins);
+  const models = new Set(settings.models);
+
+  const app = new Hono<RelayEnv>();
+
+  const refuse = (
+    c: RelayContext,
+    code: number,
+    refusal: string,
+    message: string,
+    headers?: Record<string, string>,
+  ) => {
+    c.get('facts').refusal = refusal;
+    return c.json(geminiError(code, message), code as 400, headers);
+  };
+
+  app.use(async (c, next) => {
+    const started = performance.now();
+    const key = limiterKey(
+      clientAddress(
+        c.env.incoming.socket.remoteAddress ?? 'unknown',
+        c.req.header('x-forwarded-for'),
+        settings.trustProxyHops,
+      ),
+    );
+    c.set('facts', { model: null, client: key });
+    await next();
+    const origin = c.req.header('origin');
+    if (origin !== undefined && allowedOrigins.has(origin)) {
+      c.res.headers.set('Access-Control-Allow-Origin', origin);
+      // The app's retry reads Retry-After, which a page sees only when it is exposed.
+      c.res.headers.set('Access-Control-Expose-Headers', 'Retry-After');
+    }
+    if (allowedOrigins.size > 0) c.res.headers.append('Vary', 'Origin');
+    const facts = c.get('facts');
+    const status = c.res.status;
+    log(
+      JSON.stringify({
+        time: new Date(clock()).toISOString(),
+        severity: status >= 500 ? 'ERROR' : status >= 400 ? 'WARNING' : 'INFO',
+        method: c.req.method,
+        status,
+        latencyMs: Math.round((performance.now() - started) * 10) / 10,
+        model: facts.model,
+        client: hashOf(facts.client),
+        ...(facts.refusal === undefined ? {} : { refusal: facts.refusal }),
+      }),
+    );
+  });
+
+  app.get('/healthz', (c) => c.json({ status: 'ok' }));
+
+  app.options('*', (c) => {
+    const origin = c.req.header('origin');
+    const method = c.req.header('access-control-request-method');
+    const asked = (c.req.header('access-control-request-headers') ?? '')
+      .split(',')
+      .map((name) => name.trim().toLowerCase())
+      .filter((name) => name !== '');
+    if (origin === undefined || !allowedOrigins.has(origin)) {
+      return refuse(c, 403, 'origin', 'This origin may not call the relay.');
+    }
+    if (method !== 'POST' || asked.some((name) => name !== 'content-type')) {
+      return refuse(c, 403, 'preflight', 'Only POST with a Content-Type header is allowed.');
+    }
+    return c.body(null, 204, {
+      'Access-Control-Allow-Methods': 'POST',
+      'Access-Control-Allow-Headers': 'content-type',
+      'Access-Control-Max-Age': String(preflightMaxAgeSeconds),
+    });
+  });
+
+  app.all('*', async (c) => {
+    const match = generatePath.exec(decodedPath(c.req.url));
+    const model = match?.[1];
+    if (model === undefined) {
+      return refuse(
+        c,
+        404,
+        'route',
+        'The relay answers only POST /v1beta/models/{model}:generateContent.',
+      );
+    }
+    if (c.req.method !== 'POST') {
+      return refuse(c, 405, 'method', 'Only POST is allowed here.', { Allow: 'POST' });
+    }
+    if (!models.has(model)) {
+      return refuse(c, 404, 'model', 'This model is not served by the relay.');
+    }
+    const facts = c.get('facts');
+    facts.model = model;
+    const origin = c.req.header('origin');
+    if (origin !== undefined && !allowedOrigins.has(origin)) {
+      return refuse(c, 403, 'origin', 'This origin may not call the relay.');
+    }
+
+    const rate = limiter.takeToken(facts.client);
+    if (!rate.allowed) {
+      facts.refusal = 'rate';
+      return c.json(
+        retryLater(
+          `Too many requests from this client; retry in ${rate.retryAfterSeconds} s.`,
+          rate.retryAfterSeconds,
+        ),
+        429,
+        { 'Retry-After': String(rate.retryAfterSeconds) },
+      );
+    }
+
+    if (!isJsonContentType(c.req.header('content-type'))) {
+      return refuse(c, 400, 'content_type', 'The content type must be application/json.');
+    }
+    const text = await readBody(c.req.raw, maxBodyBytes);
+    if (text === 'too_large') {
+      return refuse(c, 413, 'too_large', `The body is larger than ${maxBodyBytes} bytes.`);
+    }
+    if (text === 'not_utf8') return refuse(c, 400, 'body', 'The body is not UTF-8 text.');
+    const checked = checkBody(text);
+    if (!checked.ok) return refuse(c, 400, 'body', checked.message);
+
+    const day = limiter.countForToday();
+    if (!day.allowed) {
+      facts.refusal = 'daily';
+      return c.json(
+        retryLater('The relay has answered its requests for today.', day.retryAfterSeconds),
+        429,
+        { 'Retry-After': String(day.retryAfterSeconds) },
+      );
+    }
+
+    const outcome = await callUpstream({
+      address: `${settings.upstreamUrl}models/${model}:generateContent`,
+      apiKey: settings.apiKey,
+      body: upstreamBody(checked.prompt),
+      timeoutMs: settings.upstreamTimeoutMs,
+      clientSignal: c.req.raw.signal,
+    });
+    switch (outcome.kind) {
+      case 'reply': {
+        const headers: Record<string, string> = {};
+        if (outcome.contentType !== null) headers['Content-Type'] = outcome.contentType;
+        if (outcome.retryAfter !== null) headers['Retry-After'] = outcome.retryAfter;
+        return new Response(outcome.body, { status: outcome.status, headers });
+      }
+      case 'timeout':
+        return refuse(c, 504, 'upstream_timeout', 'The generation service did not answer in time.');
+      case 'redirect':
+        return refuse(
+          c,
+          502,
+          'upstream_redirect',
+          'The generation service answered with a redirect.',
+        );
+      case 'too_large':
+        return refuse(
+          c,
+          502,
+          'upstream_too_large',
+          'The generation service sent a reply too large to pass on.',
+        );
+      case 'unreachable':
+        return refuse(
+          c,
+          502,
+          'upstream_unreachable',
+          'The generation service could not be reached.',
+        );
+      case 'client_gone':
+        // Nobody is left to read it; the status is for the log.
+        return refuse(c, 499, 'client_gone', 'The client closed the connection.');
+    }
+  });
+
+  app.onError((error, c) => {
+    // The name only: a message could quote what the request carried.
+    c.get('facts').refusal = `internal:${error.name}`;
+    return c.json(geminiError(500, 'The relay failed on this request.'), 500);
+  });
+
+  return app;
+}
+
+function defaultLog(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+// Some clients escape the ":" before generateContent.
+function decodedPath(url: string): string {
+  const path = new URL(url).pathname;
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+/** The body as text, counted while it arrives: Content-Length may be missing or untrue. */
+async function readBody(
+  request: Request,
+  limit: number,
+): Promise<string | 'too_large' | 'not_utf8'> {
+  const declared = Number(request.headers.get('content-length') ?? Number.NaN);
+  if (declared > limit) return 'too_large';
+  if (request.body === null) return '';
+  const reader = request.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      return 'too_large';
+    }
+    chunks.push(value);
+  }
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks, size));
+  } catch {
+    return 'not_utf8';
+  }
+}

@@ -1,0 +1,33 @@
+// Refusals in the generation service's own error shape, so the app reads the relay's answers
+// exactly as it reads the service's.
+
+export interface GeminiErrorBody {
+  error: { code: number; message: string; status: string; details?: object[] };
+}
+
+const statusNames: Record<number, string> = {
+  400: 'INVALID_ARGUMENT',
+  403: 'PERMISSION_DENIED',
+  404: 'NOT_FOUND',
+  405: 'INVALID_ARGUMENT',
+  413: 'INVALID_ARGUMENT',
+  429: 'RESOURCE_EXHAUSTED',
+  500: 'INTERNAL',
+  502: 'UNAVAILABLE',
+  503: 'UNAVAILABLE',
+  504: 'DEADLINE_EXCEEDED',
+};
+
+export function geminiError(code: number, message: string, details?: object[]): GeminiErrorBody {
+  const status = statusNames[code] ?? 'UNKNOWN';
+  return {
+    error: details === undefined ? { code, message, status } : { code, message, status, details },
+  };
+}
+
+/** A 429 that tells the app how long to wait, in the body and in Retry-After. */
+export function retryLater(message: string, seconds: number): GeminiErrorBody {
+  return geminiError(429, message, [
+    { '@type': 'type.googleapis.com/google.rpc.RetryInfo', retryDelay: `${seconds}s` },
+  ]);
+}

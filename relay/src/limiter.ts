@@ -1,0 +1,88 @@
+// Per-client token buckets and one daily count over all clients. State lives in this process
+// only: each instance of the relay limits on its own.
+
+export type Clock = () => number;
+
+export type Verdict = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+
+export interface LimiterOptions {
+  ratePerMinute: number;
+  burst: number;
+  dailyLimit: number;
+  clock: Clock;
+}
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+const dayMs = 86_400_000;
+const sweepEveryMs = 60_000;
+
+export class Limiter {
+  private readonly buckets = new Map<string, Bucket>();
+  private readonly perMs: number;
+  private day = -1;
+  private usedToday = 0;
+  private lastSweep: number;
+
+  constructor(private readonly options: LimiterOptions) {
+    this.perMs = options.ratePerMinute / 60_000;
+    this.lastSweep = options.clock();
+  }
+
+  /** Takes one token from the client's bucket, or tells how long until one is there. */
+  takeToken(client: string): Verdict {
+    const now = this.options.clock();
+    this.sweep(now);
+    const bucket = this.buckets.get(client) ?? { tokens: this.options.burst, at: now };
+    const tokens = this.filled(bucket, now);
+    // The epsilon: a client that waits exactly the delay it was told must get its token.
+    if (tokens >= 1 - 1e-9) {
+      this.buckets.set(client, { tokens: Math.max(0, tokens - 1), at: now });
+      return { allowed: true };
+    }
+    this.buckets.set(client, { tokens, at: now });
+    return {
+      allowed: false,
+      retryAfterSeconds: Math.max(1, Math.ceil((1 - tokens) / this.perMs / 1000)),
+    };
+  }
+
+  /** Counts one request against the day (UTC), or tells how long until the next day. */
+  countForToday(): Verdict {
+    const now = this.options.clock();
+    const day = Math.floor(now / dayMs);
+    if (day !== this.day) {
+      this.day = day;
+      this.usedToday = 0;
+    }
+    if (this.usedToday >= this.options.dailyLimit) {
+      return {
+        allowed: false,
+        retryAfterSeconds: Math.max(1, Math.ceil(((day + 1) * dayMs - now) / 1000)),
+      };
+    }
+    this.usedToday += 1;
+    return { allowed: true };
+  }
+
+  /** How many clients have a bucket that is not full (a full one is the same as none). */
+  get trackedClients(): number {
+    return this.buckets.size;
+  }
+
+  private filled(bucket: Bucket, now: number): number {
+    return Math.min(this.options.burst, bucket.tokens + Math.max(0, now - bucket.at) * this.perMs);
+  }
+
+  // Forgets the buckets that have filled up again, so the map holds only recent clients.
+  private sweep(now: number): void {
+    if (now - this.lastSweep < sweepEveryMs) return;
+    this.lastSweep = now;
+    for (const [client, bucket] of this.buckets) {
+      if (this.filled(bucket, now) >= this.options.burst) this.buckets.delete(client);
+    }
+  }
+}

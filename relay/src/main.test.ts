@@ -1,0 +1,118 @@
+// `npm run relay` as a process: it refuses to start on a bad setting, and stops cleanly on a
+// signal, letting a request under way finish.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { startStandIn } from '../../e2e/stand_in_service';
+import type { StandIn } from '../../e2e/stand_in_service';
+import { appBody, appModel, relayKey } from './test_support';
+
+const mainScript = join(__dirname, 'main.js');
+
+function run(env: Record<string, string>) {
+  // A clean environment: a RELAY_* variable of the caller's shell must not change the outcome.
+  const child = spawn(process.execPath, [mainScript], {
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  const exited = once(child, 'exit').then(([code]) => code as number | null);
+  return { child, exited, output: () => ({ stdout, stderr }) };
+}
+
+let standIn: StandIn;
+before(async () => {
+  standIn = await startStandIn({ port: 0 });
+});
+after(() => standIn.close());
+
+describe('start-up', () => {
+  const refusals: { name: string; env: Record<string, string>; message: RegExp }[] = [
+    { name: 'without a key', env: {}, message: /GEMINI_API_KEY is not set/ },
+    {
+      name: 'with an invalid setting',
+      env: { GEMINI_API_KEY: relayKey, RELAY_BURST: 'many' },
+      message: /RELAY_BURST must be/,
+    },
+    {
+      name: 'with a misspelt setting',
+      env: { GEMINI_API_KEY: relayKey, RELAY_ORIGINS: 'https://a.example' },
+      message: /RELAY_ORIGINS is not a setting/,
+    },
+  ];
+  for (const { name, env, message } of refusals) {
+    test(`refuses to start ${name}`, async () => {
+      const relay = run(env);
+      assert.equal(await relay.exited, 1);
+      const { stdout, stderr } = relay.output();
+      assert.match(stderr, /^The relay does not start:\n/);
+      assert.match(stderr, message);
+      assert.equal(stdout, '');
+    });
+  }
+
+  test('refuses to start on a port that is taken', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    try {
+      const address = taken.address();
+      assert.ok(address !== null && typeof address === 'object');
+      const relay = run({ GEMINI_API_KEY: relayKey, RELAY_PORT: String(address.port) });
+      assert.equal(await relay.exited, 1);
+      assert.match(relay.output().stderr, /cannot listen on 127\.0\.0\.1:\d+/);
+    } finally {
+      taken.close();
+    }
+  });
+});
+
+describe('stopping', () => {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    test(`${signal} lets the request under way finish, then the process ends with 0`, async () => {
+      const relay = run({
+        GEMINI_API_KEY: relayKey,
+        RELAY_UPSTREAM_URL: standIn.url,
+        RELAY_PORT: '0',
+      });
+      const listening = await new Promise<string>((resolve, reject) => {
+        relay.child.stdout.on('data', () => {
+          const match = /listening on (http:\/\/\S+\/v1beta\/)/.exec(relay.output().stdout);
+          if (match?.[1] !== undefined) resolve(match[1]);
+        });
+        void relay.exited.then(() => reject(new Error(`exited early: ${relay.output().stderr}`)));
+      });
+      standIn.reset();
+      standIn.enqueue({ delayMs: 400 });
+      const pending = fetch(`${listening}models/${appModel}:generateContent`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: appBody(),
+      });
+      while (standIn.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      relay.child.kill(signal);
+
+      const response = await pending;
+      assert.equal(response.status, 200);
+      await response.text();
+      assert.equal(await relay.exited, 0);
+      const lines = relay
+        .output()
+        .stdout.trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as { message?: string });
+      assert.equal(lines.at(-1)?.message, 'relay stopped');
+      assert.equal(relay.output().stderr, '');
+      await assert.rejects(
+        fetch(`${listening.replace('/v1beta/', '')}/healthz`),
+        'still listening',
+      );
+    });
+  }
+});

@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { readSettings } from './settings';
+
+const key = 'SETTINGS-SENTINEL-KEY';
+
+describe('settings', () => {
+  test('the defaults need only the key', () => {
+    assert.deepEqual(readSettings({ GEMINI_API_KEY: key, PATH: '/bin' }), {
+      ok: true,
+      settings: {
+        apiKey: key,
+        models: ['gemini-3.5-flash-lite'],
+        upstreamUrl: 'https://generativelanguage.googleapis.com/v1beta/',
+        upstreamTimeoutMs: 55_000,
+        ratePerMinute: 10,
+        burst: 5,
+        dailyLimit: 1000,
+        trustProxyHops: 0,
+        allowedOrigins: [],
+        logSalt: undefined,
+        host: '127.0.0.1',
+        port: 8788,
+      },
+    });
+  });
+
+  test('every setting is read, with blanks around the values', () => {
+    const result = readSettings({
+      GEMINI_API_KEY: ` ${key} `,
+      RELAY_MODELS: 'gemini-3.5-flash-lite, gemini-3.5-flash',
+      RELAY_UPSTREAM_URL: 'http://127.0.0.1:9000/v1beta',
+      RELAY_UPSTREAM_TIMEOUT_MS: '20000',
+      RELAY_RATE_PER_MINUTE: '0.5',
+      RELAY_BURST: '2',
+      RELAY_DAILY_LIMIT: '50',
+      RELAY_TRUST_PROXY: '1',
+      RELAY_ALLOWED_ORIGINS: 'https://app.example, http://localhost:8081',
+      RELAY_LOG_SALT: 'sixteen-chars-at-least',
+      RELAY_HOST: '0.0.0.0',
+      RELAY_PORT: '8080',
+    });
+    assert.ok(result.ok);
+    assert.deepEqual(result.settings, {
+      apiKey: key,
+      models: ['gemini-3.5-flash-lite', 'gemini-3.5-flash'],
+      upstreamUrl: 'http://127.0.0.1:9000/v1beta/',
+      upstreamTimeoutMs: 20_000,
+      ratePerMinute: 0.5,
+      burst: 2,
+      dailyLimit: 50,
+      trustProxyHops: 1,
+      allowedOrigins: ['https://app.example', 'http://localhost:8081'],
+      logSalt: 'sixteen-chars-at-least',
+      host: '0.0.0.0',
+      port: 8080,
+    });
+  });
+
+  const invalid: { env: Record<string, string>; problem: RegExp }[] = [
+    { env: { GEMINI_API_KEY: '' }, problem: /^GEMINI_API_KEY is not set/ },
+    { env: { GEMINI_API_KEY: '   ' }, problem: /^GEMINI_API_KEY is not set/ },
+    { env: { GEMINI_API_KEY: `${key} extra` }, problem: /^GEMINI_API_KEY may hold only/ },
+    { env: { RELAY_MODELS: 'gemini-3.5-flash-lite,models/../x' }, problem: /^RELAY_MODELS/ },
+    { env: { RELAY_MODELS: ' , ' }, problem: /^RELAY_MODELS/ },
+    {
+      env: { RELAY_UPSTREAM_URL: 'http://generativelanguage.googleapis.com/v1beta/' },
+      problem: /^RELAY_UPSTREAM_URL must use https/,
+    },
+    {
+      env: { RELAY_UPSTREAM_URL: 'http://10.0.0.5/v1beta/' },
+      problem: /^RELAY_UPSTREAM_URL must use https/,
+    },
+    {
+      env: { RELAY_UPSTREAM_URL: 'generativelanguage.googleapis.com' },
+      problem: /^RELAY_UPSTREAM_URL is not a valid URL/,
+    },
+    {
+      env: { RELAY_UPSTREAM_URL: 'https://user:pw@example.com/v1beta/' },
+      problem: /user name or password/,
+    },
+    { env: { RELAY_UPSTREAM_URL: 'https://example.com/v1beta/?key=x' }, problem: /query/ },
+    { env: { RELAY_UPSTREAM_TIMEOUT_MS: '0' }, problem: /^RELAY_UPSTREAM_TIMEOUT_MS/ },
+    { env: { RELAY_UPSTREAM_TIMEOUT_MS: '55s' }, problem: /^RELAY_UPSTREAM_TIMEOUT_MS/ },
+    { env: { RELAY_RATE_PER_MINUTE: '0' }, problem: /^RELAY_RATE_PER_MINUTE/ },
+    { env: { RELAY_RATE_PER_MINUTE: '-3' }, problem: /^RELAY_RATE_PER_MINUTE/ },
+    { env: { RELAY_RATE_PER_MINUTE: 'Infinity' }, problem: /^RELAY_RATE_PER_MINUTE/ },
+    { env: { RELAY_BURST: '0' }, problem: /^RELAY_BURST/ },
+    { env: { RELAY_BURST: '2.5' }, problem: /^RELAY_BURST/ },
+    { env: { RELAY_DAILY_LIMIT: 'lots' }, problem: /^RELAY_DAILY_LIMIT/ },
+    { env: { RELAY_TRUST_PROXY: 'yes' }, problem: /^RELAY_TRUST_PROXY/ },
+    { env: { RELAY_ALLOWED_ORIGINS: '*' }, problem: /^RELAY_ALLOWED_ORIGINS: "\*"/ },
+    {
+      env: { RELAY_ALLOWED_ORIGINS: 'https://app.example/' },
+      problem: /^RELAY_ALLOWED_ORIGINS: "https:\/\/app.example\/"/,
+    },
+    { env: { RELAY_ALLOWED_ORIGINS: 'app.example' }, problem: /^RELAY_ALLOWED_ORIGINS/ },
+    { env: { RELAY_LOG_SALT: 'short' }, problem: /^RELAY_LOG_SALT/ },
+    { env: { RELAY_PORT: '65536' }, problem: /^RELAY_PORT/ },
+    { env: { RELAY_PORT: 'http' }, problem: /^RELAY_PORT/ },
+    { env: { RELAY_RATE_LIMIT: '10' }, problem: /^RELAY_RATE_LIMIT is not a setting of the relay/ },
+  ];
+  for (const { env, problem } of invalid) {
+    test(`refuses ${JSON.stringify(env)}`, () => {
+      const result = readSettings({ GEMINI_API_KEY: key, ...env });
+      assert.equal(result.ok, false);
+      assert.ok(!result.ok);
+      assert.equal(result.problems.length, 1, result.problems.join('\n'));
+      assert.match(result.problems[0] ?? '', problem);
+      assert.ok(!result.problems[0]?.includes(key), 'the key is repeated');
+    });
+  }
+});

@@ -1,0 +1,109 @@
+// What the relay's tests share: the stand-in service as the upstream, relays started with a
+// hand-driven clock, and every log line any of them wrote.
+import { request as httpRequest } from 'node:http';
+
+import { startStandIn } from '../../e2e/stand_in_service';
+import type { StandIn } from '../../e2e/stand_in_service';
+import type { RunningRelay } from './server';
+import { startRelay } from './server';
+import { readSettings } from './settings';
+
+export const relayKey = 'RELAY-SENTINEL-KEY-9876543210';
+export const appModel = 'gemini-3.5-flash-lite';
+export const appPrompt =
+  'Generate interview questions for Database. Focus on Beginner level. Generate 20 questions and answers. Without stars in the response\n\nFormat the response as:\nQ1: [question]\nA1: [answer]\n\nQ2: [question]\nA2: [answer]\n\n(and so on...)\n';
+
+/** The body the app sends, as its client builds it. */
+export function appBody(prompt = appPrompt): string {
+  return JSON.stringify({ contents: [{ parts: [{ text: prompt }] }] });
+}
+
+export class ManualClock {
+  constructor(public now = Date.parse('2026-03-02T10:00:00Z')) {}
+  readonly read = () => this.now;
+  advance(ms: number): void {
+    this.now += ms;
+  }
+}
+
+export interface Fixture {
+  standIn: StandIn;
+  /** Every log line of every relay started through `relay`, in order. */
+  logLines: string[];
+  /** A relay in front of the stand-in; settings as environment variables over the defaults. */
+  relay(env?: Record<string, string>, clock?: ManualClock): Promise<TestRelay>;
+  close(): Promise<void>;
+}
+
+export interface TestRelay extends RunningRelay {
+  clock: ManualClock;
+  /** POSTs a body to the app's generation address (or another path). */
+  generate(options?: {
+    body?: string;
+    path?: string;
+    headers?: Record<string, string>;
+  }): Promise<Response>;
+}
+
+export async function startFixture(): Promise<Fixture> {
+  const standIn = await startStandIn({ port: 0 });
+  const logLines: string[] = [];
+  const relays: RunningRelay[] = [];
+  return {
+    standIn,
+    logLines,
+    async relay(env = {}, clock = new ManualClock()) {
+      const result = readSettings({
+        GEMINI_API_KEY: relayKey,
+        RELAY_UPSTREAM_URL: standIn.url,
+        RELAY_PORT: '0',
+        ...env,
+      });
+      if (!result.ok) throw new Error(result.problems.join('\n'));
+      const running = await startRelay({
+        settings: result.settings,
+        clock: clock.read,
+        log: (line) => logLines.push(line),
+      });
+      relays.push(running);
+      return {
+        ...running,
+        clock,
+        generate: ({
+          body = appBody(),
+          path = `/v1beta/models/${appModel}:generateContent`,
+          headers = {},
+        } = {}) =>
+          fetch(running.origin + path, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', ...headers },
+            body,
+          }),
+      };
+    },
+    async close() {
+      await Promise.all(relays.map((relay) => relay.close(0)));
+      await standIn.close();
+    },
+  };
+}
+
+/** A POST whose body goes out in chunks, with no Content-Length. */
+export function postChunked(
+  address: string,
+  chunks: Buffer[],
+  headers: Record<string, string> = { 'Content-Type': 'application/json' },
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(address, { method: 'POST', headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    // The relay may answer and close before every chunk is written.
+    req.on('error', reject);
+    for (const chunk of chunks) req.write(chunk);
+    req.end();
+  });
+}
