@@ -26,6 +26,9 @@ function fromRunner(name, value) {
 }
 
 const webOrigin = fromRunner('E2E_WEB_ORIGIN', process.env.E2E_WEB_ORIGIN);
+// Only a run that includes the relay's journeys builds the export that calls the relay.
+const relayWebOrigin = process.env.E2E_RELAY_WEB_ORIGIN;
+const relayKey = process.env.E2E_RELAY_KEY;
 const standInOrigin = fromRunner('E2E_STAND_IN_ORIGIN', process.env.E2E_STAND_IN_ORIGIN);
 const chromiumPath = fromRunner('CHROMIUM_PATH', process.env.CHROMIUM_PATH);
 
@@ -133,10 +136,11 @@ function seedOnce({ key, value }) {
 
 /**
  * A fresh context (so an empty localStorage) with one page, recording what the page says.
- * @param {{ viewport?: { width: number, height: number }, storedDarkMode?: string }} [options]
+ * @param {{ viewport?: { width: number, height: number }, storedDarkMode?: string, origin?: string }} [options]
+ *   origin: where the web export is served; the stand-in build's by default.
  * @returns {Promise<AppSession>}
  */
-async function openApp({ viewport = phone, storedDarkMode } = {}) {
+async function openApp({ viewport = phone, storedDarkMode, origin = webOrigin } = {}) {
   const context = await (await browser()).newContext({ viewport });
   context.setDefaultTimeout(15_000);
   /** @type {string[]} */
@@ -177,13 +181,13 @@ async function openApp({ viewport = phone, storedDarkMode } = {}) {
     firstSightings: () => page.evaluate(() => /** @type {any} */ (window).__firstSightings),
     async load({ replaceHistory = false } = {}) {
       if (!replaceHistory) {
-        await page.goto(webOrigin);
+        await page.goto(origin);
         return;
       }
       // The app then has no history entry behind it, as when opened from a link.
       await Promise.all([
-        page.waitForURL(`${webOrigin}/`),
-        page.evaluate((address) => location.replace(address), webOrigin),
+        page.waitForURL(`${origin}/`),
+        page.evaluate((address) => location.replace(address), origin),
       ]);
     },
   };
@@ -197,7 +201,7 @@ function assertClean(app) {
     ...app.consoleLines.map((line) => line.text),
     ...app.pageErrors,
     ...app.requestUrls,
-  ].filter((text) => text.includes(sentinelKey));
+  ].filter((text) => [sentinelKey, relayKey].some((key) => key && text.includes(key)));
   assert.deepEqual(leaks, [], 'the API key showed up in a console line, an error or an address');
   // Chromium itself reports failed loads (a scripted 500, say); anything else is the app's.
   const complaints = app.consoleLines.filter(
@@ -213,7 +217,7 @@ function assertClean(app) {
  * fails on any page error or key leak.
  * @param {string} name
  * @param {(app: AppSession) => Promise<void>} body
- * @param {{ viewport?: { width: number, height: number }, storedDarkMode?: string, load?: boolean }} [options]
+ * @param {{ viewport?: { width: number, height: number }, storedDarkMode?: string, load?: boolean, origin?: string }} [options]
  */
 function journey(name, body, options = {}) {
   test(name, async () => {
@@ -427,6 +431,8 @@ module.exports = {
   phone,
   darkModeKey,
   webOrigin,
+  relayWebOrigin,
+  relayKey,
   standIn,
   journey,
   eventually,

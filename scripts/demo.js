@@ -1,11 +1,16 @@
-// `npm run demo`: the web build against the local stand-in service, both on 127.0.0.1, so the
-// whole app can be tried with no key and no network. Ctrl-C stops both.
+// `npm run demo`: the safe set-up end to end, all on 127.0.0.1. The web app is built with no key
+// and the relay as its base address; the relay holds a sentinel key (not a real one) and
+// forwards to the local stand-in service. Ctrl-C stops all three.
 const net = require('node:net');
 const path = require('node:path');
 
 const { startStandIn } = require('../e2e/stand_in_service');
 const { serveStatic } = require('../e2e/static_server');
 const { buildWeb } = require('../e2e/web_build');
+const { startRelay } = require('../relay/dist/server');
+const { readSettings } = require('../relay/dist/settings');
+
+const demoKey = 'DEMO-SENTINEL-KEY-not-a-real-key';
 
 /** The preferred port when it is free, else any free one. */
 function freePort(preferred) {
@@ -23,14 +28,29 @@ function freePort(preferred) {
 
 async function main() {
   const servicePort = await freePort(Number(process.env.DEMO_SERVICE_PORT ?? 8787));
+  const relayPort = await freePort(Number(process.env.DEMO_RELAY_PORT ?? 8788));
   const webPort = await freePort(Number(process.env.DEMO_WEB_PORT ?? 8080));
+  const webOrigin = `http://127.0.0.1:${webPort}`;
   const outDir = path.join(__dirname, '..', 'dist');
 
-  console.log('Building the web app against the local stand-in service…');
+  const service = await startStandIn({ port: servicePort });
+  // Set here in full, so that neither the shell's nor a .env file's values take part.
+  const relaySettings = readSettings({
+    GEMINI_API_KEY: demoKey,
+    RELAY_UPSTREAM_URL: service.url,
+    RELAY_ALLOWED_ORIGINS: webOrigin,
+    RELAY_HOST: '127.0.0.1',
+    RELAY_PORT: String(relayPort),
+  });
+  if (!relaySettings.ok) throw new Error(relaySettings.problems.join('\n'));
+  // Listening before the build: the relay's address is written into the bundle.
+  const relay = await startRelay({ settings: relaySettings.settings });
+
+  console.log('Building the web app with no key, against the relay…');
   await buildWeb({
     outDir,
     env: {
-      EXPO_PUBLIC_GEMINI_BASE_URL: `http://127.0.0.1:${servicePort}/v1beta/`,
+      EXPO_PUBLIC_GEMINI_BASE_URL: relay.url,
       EXPO_PUBLIC_GEMINI_API_KEY: '',
       EXPO_PUBLIC_GEMINI_MODEL: 'gemini-3.5-flash-lite',
       EXPO_PUBLIC_GEMINI_TIMEOUT_MS: '60000',
@@ -39,16 +59,20 @@ async function main() {
     },
   });
 
-  const service = await startStandIn({ port: servicePort });
   const web = await serveStatic({ root: outDir, port: webPort });
+  const { ratePerMinute, burst, dailyLimit } = relaySettings.settings;
   console.log(`Stand-in generation service: ${service.url}`);
+  console.log(
+    `Relay (holds the key; ${ratePerMinute} per minute, bursts of ${burst}, ${dailyLimit} a day): ${relay.url}`,
+  );
   console.log(`Orvello is running: open ${web.origin}/ (Ctrl-C stops it)`);
+  console.log("The relay's log follows, one line per request:");
 
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    await Promise.allSettled([web.close(), service.close()]);
+    await Promise.allSettled([web.close(), relay.close(1000), service.close()]);
     process.exit(0);
   };
   process.on('SIGINT', stop);
