@@ -29,6 +29,7 @@ const webOrigin = fromRunner('E2E_WEB_ORIGIN', process.env.E2E_WEB_ORIGIN);
 // Only a run that includes the relay's journeys builds the export that calls the relay.
 const relayWebOrigin = process.env.E2E_RELAY_WEB_ORIGIN;
 const relayKey = process.env.E2E_RELAY_KEY;
+const relayServiceUrl = process.env.E2E_RELAY_URL;
 const standInOrigin = fromRunner('E2E_STAND_IN_ORIGIN', process.env.E2E_STAND_IN_ORIGIN);
 const chromiumPath = fromRunner('CHROMIUM_PATH', process.env.CHROMIUM_PATH);
 
@@ -432,6 +433,7 @@ module.exports = {
   darkModeKey,
   webOrigin,
   relayWebOrigin,
+  relayServiceUrl,
   relayKey,
   standIn,
   journey,

@@ -57,9 +57,9 @@ async function startRelayWithItsExport(standInUrl) {
     RELAY_UPSTREAM_URL: standInUrl,
     RELAY_ALLOWED_ORIGINS: web.origin,
     RELAY_PORT: '0',
-    // One request per second and no burst: a second generation right after a first is
-    // refused for a second, which the app has to wait out.
-    RELAY_RATE_PER_MINUTE: '60',
+    // No burst and a request every 2 s: a journey can empty its bucket and see the app wait
+    // out the relay's 429 well within the app's time-out.
+    RELAY_RATE_PER_MINUTE: '30',
     RELAY_BURST: '1',
   });
   if (!settings.ok) throw new Error(settings.problems.join('\n'));
@@ -86,7 +86,10 @@ async function startRelayWithItsExport(standInUrl) {
     await close();
     throw error;
   }
-  return { env: { E2E_RELAY_WEB_ORIGIN: web.origin, E2E_RELAY_KEY: relayKey }, close };
+  return {
+    env: { E2E_RELAY_WEB_ORIGIN: web.origin, E2E_RELAY_URL: relay.url, E2E_RELAY_KEY: relayKey },
+    close,
+  };
 }
 
 async function main() {
