@@ -27,6 +27,7 @@ const { measureExport } = require('./bench/bundle');
 const { faultMixFigures } = require('./bench/fault_mix');
 const { fixed, kB, spreadLine, summary, valueLine } = require('./bench/figures');
 const { measureParser } = require('./bench/parser');
+const { relayFigures } = require('./bench/relay');
 
 const exportDir = path.join(__dirname, '..', 'e2e', 'artifacts', 'bench-web');
 const sameSizePage = '__bench_same_size.html';
@@ -523,6 +524,7 @@ async function main() {
     cleanUps.push(() => web.close());
 
     parserFigures();
+    await relayFigures({ figure, progress });
 
     progress(`Chromium: ${chromium.path}`);
     const browser = await launch(chromium.path);
