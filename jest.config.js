@@ -11,5 +11,6 @@ module.exports = {
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|standard-navigation|mobx|mobx-react-lite))',
   ],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/browser/', '/dist/'],
+  // The relay's tests run on Node's own runner (npm run relay:test), outside React Native.
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/browser/', '/dist/', '<rootDir>/relay/'],
 };

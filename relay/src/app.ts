@@ -5,6 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono';
 import type { Context } from 'hono';
+import type { ContentfulStatusCode, UnofficialStatusCode } from 'hono/utils/http-status';
 
 import { clientAddress, limiterKey } from './client_address';
 import { geminiError, retryLater } from './gemini_error';
@@ -53,13 +54,13 @@ export function createRelay({ settings, clock = Date.now, log = defaultLog }: Re
 
   const refuse = (
     c: RelayContext,
-    code: number,
+    code: ContentfulStatusCode | UnofficialStatusCode,
     refusal: string,
     message: string,
     headers?: Record<string, string>,
   ) => {
     c.get('facts').refusal = refusal;
-    return c.json(geminiError(code, message), code as 400, headers);
+    return c.json(geminiError(code, message), code, headers);
   };
 
   app.use(async (c, next) => {
@@ -215,7 +216,12 @@ export function createRelay({ settings, clock = Date.now, log = defaultLog }: Re
         );
       case 'client_gone':
         // Nobody is left to read it; the status is for the log.
-        return refuse(c, 499, 'client_gone', 'The client closed the connection.');
+        return refuse(
+          c,
+          499 as UnofficialStatusCode,
+          'client_gone',
+          'The client closed the connection.',
+        );
     }
   });
 
