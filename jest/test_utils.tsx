@@ -176,8 +176,8 @@ export async function resetApp({ keepStore = false }: ResetOptions = {}): Promis
   await cleanup();
   if (fakeTimersAreEnabled()) jest.clearAllTimers();
   runInAction(() => {
-    for (const dialog of appNavigator.mountedDialogs) dialog.isOpen = false;
-    appNavigator.mountedDialogs.clear();
+    for (const dialog of appNavigator.dialogs.mountedDialogs) dialog.isOpen = false;
+    appNavigator.dialogs.mountedDialogs.clear();
     appNavigator.setThemeMode('light');
   });
   registry.clear();

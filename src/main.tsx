@@ -6,10 +6,11 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { checkedSettings } from './app/config';
-import { DialogHost } from './app/core/dialog_host';
+import { appBrowserHistory } from './app/core/browser_history';
+import { DialogHost, ScreensBehindDialogs } from './app/core/dialog_host';
 import { appNavigator, routeKeysOf } from './app/core/navigator';
 import { registry } from './app/core/registry';
-import { createAppStackNavigator } from './app/core/stack_navigator';
+import { appStackScreenOptions, createAppStackNavigator } from './app/core/stack_navigator';
 import type { RouteParamList } from './app/core/route_names';
 import { usePut } from './app/core/use_put';
 import { FontsProvider } from './app/helper/fonts';
@@ -65,19 +66,23 @@ const ApplicationShell = observer(function ApplicationShell() {
       <FontsProvider>
         <NavigationContainer
           ref={appNavigator.ref}
+          linking={appBrowserHistory?.linking}
           theme={navigationThemeOf(theme)}
           documentTitle={{ formatter: () => appTitle }}
           onStateChange={(state) => registry.releaseRoutesNotIn(routeKeysOf(state))}
         >
-          <Stack.Navigator
-            initialRouteName={initialRoute}
-            screenOptions={{ headerShown: false, title: appTitle }}
-          >
-            {AppRoutes.routes.map((route) => (
-              <Stack.Screen key={route.name} name={route.name} component={route.screen} />
-            ))}
-          </Stack.Navigator>
-          <DialogHost navigator={appNavigator} />
+          <ScreensBehindDialogs dialogs={appNavigator.dialogs}>
+            <Stack.Navigator
+              initialRouteName={initialRoute}
+              screenOptions={{ ...appStackScreenOptions, title: appTitle }}
+              screenListeners={appBrowserHistory?.screenListeners}
+            >
+              {AppRoutes.routes.map((route) => (
+                <Stack.Screen key={route.name} name={route.name} component={route.screen} />
+              ))}
+            </Stack.Navigator>
+          </ScreensBehindDialogs>
+          <DialogHost dialogs={appNavigator.dialogs} />
         </NavigationContainer>
       </FontsProvider>
     </ThemeProvider>

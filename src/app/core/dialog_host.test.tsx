@@ -3,13 +3,13 @@ import { Text } from 'react-native';
 
 import { dialogModals, perform, pressSystemBackOn } from '../../../jest/test_utils';
 import { DialogHost } from './dialog_host';
-import { AppNavigator, type DialogHandle } from './navigator';
+import { DialogStack, type DialogHandle } from './dialog_stack';
 
 type Dismissal = 'backdrop tap' | 'system back';
 
 async function dismissBy(way: Dismissal): Promise<void> {
   if (way === 'backdrop tap') {
-    await fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    await fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
   } else {
     const [modal] = dialogModals();
     await pressSystemBackOn(modal!);
@@ -25,18 +25,18 @@ describe('DialogHost', () => {
   ])(
     '$way with dismissible=$dismissible: still open afterwards = $staysOpen',
     async ({ dismissible, way, staysOpen }) => {
-      const navigator = new AppNavigator();
-      await render(<DialogHost navigator={navigator} />);
+      const dialogs = new DialogStack();
+      await render(<DialogHost dialogs={dialogs} />);
       let handle: DialogHandle | undefined;
       await perform(() => {
-        handle = navigator.showDialog({ dismissible, render: () => <Text>Dialog body</Text> });
+        handle = dialogs.show({ dismissible, render: () => <Text>Dialog body</Text> });
       });
       expect(screen.getByText('Dialog body')).toBeOnTheScreen();
 
       await dismissBy(way);
 
       expect(handle!.isOpen).toBe(staysOpen);
-      expect(navigator.openDialogs).toHaveLength(staysOpen ? 1 : 0);
+      expect(dialogs.openDialogs).toHaveLength(staysOpen ? 1 : 0);
       if (staysOpen) expect(screen.getByText('Dialog body')).toBeOnTheScreen();
       else expect(screen.queryByText('Dialog body')).toBeNull();
     },

@@ -1,53 +1,145 @@
 import { observer } from 'mobx-react-lite';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import type { AppNavigator, DialogHandle } from './navigator';
+import { dialogFadeMs, type DialogHandle, type DialogStack } from './dialog_stack';
+import { hiddenBehindModal } from './hidden_behind_modal';
 import { DialogRouteKeyContext } from './use_put';
 
-/** Draws the navigator's dialogs, each in a modal with a dimmed backdrop that fades. */
-export const DialogHost = observer(function DialogHost({
-  navigator,
-}: {
-  navigator: AppNavigator<string>;
-}) {
+const onWeb = Platform.OS === 'web';
+
+// react-native-web's Modal moves focus in, keeps Tab inside, calls onRequestClose on Escape and
+// gives focus back when it unmounts, but only while it is the active modal. An animated one
+// becomes active when its CSS fade-in fires `animationend`, so for the first 250 ms (and for good
+// wherever that event never comes) keys and focus stay with the screen behind. On the web the
+// modal itself therefore does not animate, which makes it active from its first frame, and the
+// fade is ours. Phones keep the native fade.
+const modalAnimates = !onWeb;
+
+/** Draws the dialogs, each in a modal with a dimmed backdrop that fades. */
+export const DialogHost = observer(function DialogHost({ dialogs }: { dialogs: DialogStack }) {
+  const top = dialogs.openDialogs.at(-1);
   return (
     <>
-      {navigator.mountedDialogs.map((dialog) => (
-        <DialogFrame key={dialog.id} dialog={dialog} />
+      {dialogs.mountedDialogs.map((dialog) => (
+        <DialogFrame key={dialog.id} dialog={dialog} dialogs={dialogs} isTop={dialog === top} />
       ))}
     </>
   );
 });
 
-const DialogFrame = observer(function DialogFrame({ dialog }: { dialog: DialogHandle }) {
-  // Backdrop taps and the system back action (onRequestClose) both land here.
+/** The screens, hidden from assistive technology while a dialog covers them. */
+export const ScreensBehindDialogs = observer(function ScreensBehindDialogs({
+  dialogs,
+  children,
+}: {
+  dialogs: DialogStack;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.fill} {...hiddenBehindModal(dialogs.openDialogs.length > 0)}>
+      {children}
+    </View>
+  );
+});
+
+const DialogFrame = observer(function DialogFrame({
+  dialog,
+  dialogs,
+  isTop,
+}: {
+  dialog: DialogHandle;
+  dialogs: DialogStack;
+  isTop: boolean;
+}) {
+  // Backdrop taps, the system back action and Escape (onRequestClose) all land here.
   const dismiss = () => {
     if (dialog.options.dismissible) dialog.close();
   };
+  const opacity = useOwnFade(dialog.isOpen);
+  useFocusReturn(dialog, dialogs);
   return (
     <Modal
       transparent
-      animationType="fade"
-      visible={dialog.isOpen}
+      animationType={modalAnimates ? 'fade' : 'none'}
+      visible={modalAnimates ? dialog.isOpen : true}
       onRequestClose={dismiss}
       statusBarTranslucent
     >
-      <View style={styles.fill}>
-        <Pressable
-          testID="dialog-backdrop"
-          accessible={false}
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          onPress={dismiss}
-        />
-        <View style={styles.centre} pointerEvents="box-none">
+      <Animated.View
+        style={[styles.fill, { opacity }]}
+        pointerEvents={dialog.isOpen ? 'auto' : 'none'}
+        // A closing dialog, or one under a newer dialog, is out of reach too.
+        {...hiddenBehindModal(!isTop)}
+      >
+        <Backdrop onPress={dismiss} />
+        <View style={styles.centre} pointerEvents="box-none" accessibilityViewIsModal>
           <DialogRouteKeyContext.Provider value={dialog.routeKey}>
             {dialog.options.render(dialog)}
           </DialogRouteKeyContext.Provider>
         </View>
-      </View>
+      </Animated.View>
     </Modal>
   );
 });
+
+/** The frame's opacity: faded in and out by us on the web, constant where the modal fades. */
+function useOwnFade(isOpen: boolean): Animated.Value {
+  const [opacity] = useState(() => new Animated.Value(modalAnimates ? 1 : 0));
+  useEffect(() => {
+    if (modalAnimates) return;
+    const fade = Animated.timing(opacity, {
+      toValue: isOpen ? 1 : 0,
+      duration: dialogFadeMs,
+      useNativeDriver: false,
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [isOpen, opacity]);
+  return opacity;
+}
+
+// The control each dialog gives focus back to once it has faded out. The modal's own return
+// fails for a dialog opened from within another one (the progress dialog from the level dialog's
+// OK, which is gone by then), so such a dialog takes over the earlier dialog's opener. Giving
+// focus back any earlier is undone by the closing modal's focus trap, which holds until unmount.
+const openers = new WeakMap<DialogHandle, HTMLElement>();
+
+function useFocusReturn(dialog: DialogHandle, dialogs: DialogStack): void {
+  useEffect(() => {
+    if (!onWeb) return;
+    const focused = document.activeElement;
+    const fromDialog =
+      !(focused instanceof HTMLElement) ||
+      focused === document.body ||
+      focused.closest('[aria-modal]') !== null;
+    const earlier = dialogs.mountedDialogs.filter((other) => other !== dialog).at(-1);
+    const opener = fromDialog ? earlier && openers.get(earlier) : focused;
+    if (opener !== undefined) openers.set(dialog, opener);
+    return () => {
+      // Quietly does nothing where the opener has gone or lies on a screen now hidden.
+      if (dialogs.openDialogs.length === 0 && opener?.isConnected) opener.focus();
+    };
+  }, [dialog, dialogs]);
+}
+
+// On the web a Pressable is always a tab stop, and the modal's focus trap, which focuses the first
+// element that takes focus, would land on this unnamed backdrop. A view that takes the touch as a
+// responder stays out of the tab order.
+function Backdrop({ onPress }: { onPress: () => void }) {
+  const style = [StyleSheet.absoluteFill, styles.backdrop];
+  if (onWeb) {
+    return (
+      <View
+        testID="dialog-backdrop"
+        style={style}
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={onPress}
+      />
+    );
+  }
+  return <Pressable testID="dialog-backdrop" accessible={false} style={style} onPress={onPress} />;
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -9,7 +9,8 @@ import {
   routeKeys,
   routeStack,
 } from '../../../jest/test_utils';
-import { appNavigator, type DialogHandle } from './navigator';
+import type { DialogHandle } from './dialog_stack';
+import { appNavigator } from './navigator';
 import type { RouteName } from './route_names';
 
 freshAppForEachTest();

@@ -5,42 +5,11 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { action, makeObservable, observable } from 'mobx';
-import type { ReactNode } from 'react';
 
+import { DialogStack, type DialogHandle, type DialogOptions } from './dialog_stack';
 import type { RouteName, RouteParamList } from './route_names';
 
 export type ThemeMode = 'light' | 'dark';
-
-export interface DialogOptions {
-  /** A dismissible dialog closes on a backdrop tap and on the system back action. */
-  dismissible: boolean;
-  render: (handle: DialogHandle) => ReactNode;
-}
-
-/** How long a closed dialog stays mounted so that its fade-out can play. */
-const dialogFadeOutMs = 250;
-
-let nextDialogId = 1;
-
-export class DialogHandle {
-  readonly id = nextDialogId++;
-  /** False from the moment the dialog is closed, while its fade-out may still be showing. */
-  isOpen = true;
-
-  constructor(
-    readonly options: DialogOptions,
-    private readonly owner: { closeDialog(handle: DialogHandle): void },
-    /** The screen the dialog was opened over; what the dialog registers is bound to it. */
-    readonly routeKey?: string,
-  ) {
-    makeObservable(this, { isOpen: observable });
-  }
-
-  /** Closes this dialog, wherever it stands on the stack; a second call does nothing. */
-  close(): void {
-    this.owner.closeDialog(this);
-  }
-}
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -55,27 +24,23 @@ export function routeKeysOf(state: AnyState | undefined, into = new Set<string>(
 
 /**
  * Navigation by route name on the one stack, plus the dialog stack drawn above it. Dialogs live
- * here rather than on the navigation stack, so they never change the current route name.
+ * there rather than on the navigation stack, so they never change the current route name.
  */
 export class AppNavigator<R extends string = RouteName> {
   readonly ref = createNavigationContainerRef<RouteParamList>();
-  /** Dialogs still on display, closing ones included; the host renders all of them. */
-  readonly mountedDialogs = observable.array<DialogHandle>([], { deep: false });
+  readonly dialogs = new DialogStack();
   themeMode: ThemeMode = 'light';
 
   constructor() {
-    makeObservable<AppNavigator<R>, 'unmount'>(this, {
+    makeObservable<AppNavigator<R>>(this, {
       themeMode: observable,
       setThemeMode: action,
-      showDialog: action,
-      closeDialog: action,
-      unmount: action,
     });
   }
 
   /** Dialogs that are open, bottom first. */
   get openDialogs(): DialogHandle[] {
-    return this.mountedDialogs.filter((dialog) => dialog.isOpen);
+    return this.dialogs.openDialogs;
   }
 
   currentRouteName(): R | undefined {
@@ -110,20 +75,9 @@ export class AppNavigator<R extends string = RouteName> {
   }
 
   showDialog(options: DialogOptions): DialogHandle {
+    // What the dialog registers is bound to the screen it opens over.
     const routeKey = this.ref.isReady() ? this.ref.getCurrentRoute()?.key : undefined;
-    const handle = new DialogHandle(options, this, routeKey);
-    this.mountedDialogs.push(handle);
-    return handle;
-  }
-
-  closeDialog(handle: DialogHandle): void {
-    if (!handle.isOpen) return;
-    handle.isOpen = false;
-    setTimeout(() => this.unmount(handle), dialogFadeOutMs);
-  }
-
-  private unmount(handle: DialogHandle): void {
-    this.mountedDialogs.remove(handle);
+    return this.dialogs.show(options, routeKey);
   }
 }
 

@@ -3,35 +3,60 @@ import {
   StackRouter,
   useNavigationBuilder,
   type DefaultNavigatorOptions,
+  type NavigationProp,
+  type NavigatorTypeBagBase,
   type ParamListBase,
+  type StackActionHelpers,
   type StackNavigationState,
   type StackRouterOptions,
+  type StaticConfig,
+  type TypedNavigator,
 } from '@react-navigation/native';
-import type { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 
 // In the browser the native stack is only a column of views, yet it brings header, search bar
 // and colour code that no screen here shows. This stack keeps what the app uses: the same
 // router, every route mounted, the focused one shown.
 
-type State = StackNavigationState<ParamListBase>;
+/** What a screen may set. Nothing is drawn per screen; the title feeds the document title. */
+export interface WebStackNavigationOptions {
+  title?: string;
+}
+
+/** No events beyond the ones every navigator has (focus, blur, beforeRemove, state). */
+export type WebStackNavigationEventMap = Record<never, never>;
+
+export type WebStackNavigationProp<
+  ParamList extends ParamListBase,
+  RouteName extends keyof ParamList = keyof ParamList,
+  NavigatorID extends string | undefined = undefined,
+> = NavigationProp<
+  ParamList,
+  RouteName,
+  NavigatorID,
+  StackNavigationState<ParamList>,
+  WebStackNavigationOptions,
+  WebStackNavigationEventMap
+> &
+  StackActionHelpers<ParamList>;
+
 type Props = DefaultNavigatorOptions<
   ParamListBase,
   string | undefined,
-  State,
-  object,
-  Record<string, never>,
-  unknown
+  StackNavigationState<ParamListBase>,
+  WebStackNavigationOptions,
+  WebStackNavigationEventMap,
+  WebStackNavigationProp<ParamListBase>
 > &
   StackRouterOptions;
 
 function WebStackNavigator(props: Props) {
   const { state, descriptors, render } = useNavigationBuilder<
-    State,
+    StackNavigationState<ParamListBase>,
     StackRouterOptions,
-    Record<string, never>,
-    object,
-    Record<string, never>
+    StackActionHelpers<ParamListBase>,
+    WebStackNavigationOptions,
+    WebStackNavigationEventMap
   >(StackRouter, props);
   return render(
     <View style={styles.stack}>
@@ -51,10 +76,32 @@ function WebStackNavigator(props: Props) {
   );
 }
 
-export const createAppStackNavigator = ((config?: object) =>
-  createNavigatorFactory(WebStackNavigator)(
-    config as never,
-  )) as unknown as typeof createNativeStackNavigator;
+export type WebStackTypeBag<
+  ParamList extends ParamListBase = ParamListBase,
+  NavigatorID extends string | undefined = string | undefined,
+> = {
+  ParamList: ParamList;
+  NavigatorID: NavigatorID;
+  State: StackNavigationState<ParamList>;
+  ScreenOptions: WebStackNavigationOptions;
+  EventMap: WebStackNavigationEventMap;
+  NavigationList: {
+    [RouteName in keyof ParamList]: WebStackNavigationProp<ParamList, RouteName, NavigatorID>;
+  };
+  Navigator: typeof WebStackNavigator;
+};
+
+export function createAppStackNavigator<
+  const ParamList extends ParamListBase,
+  const NavigatorID extends string | undefined = string | undefined,
+  const TypeBag extends NavigatorTypeBagBase = WebStackTypeBag<ParamList, NavigatorID>,
+  const Config extends StaticConfig<TypeBag> = StaticConfig<TypeBag>,
+>(config?: Config): TypedNavigator<TypeBag, Config> {
+  return createNavigatorFactory(WebStackNavigator)(config);
+}
+
+/** Options every screen of the app's stack gets: none are needed in the browser. */
+export const appStackScreenOptions: WebStackNavigationOptions = {};
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },

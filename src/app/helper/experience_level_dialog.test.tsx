@@ -43,7 +43,9 @@ afterEach(async () => {
 const home = () => registry.find(HomeController) as HomeController;
 const levelRow = (level: string) => screen.getByRole('radio', { name: level });
 const checked = (level: string) => levelRow(level).props.accessibilityState?.checked === true;
-const backdrop = () => screen.getAllByTestId('dialog-backdrop').at(-1)!;
+// The backdrop is no control of its own, so assistive technology does not see it.
+const backdrop = () =>
+  screen.getAllByTestId('dialog-backdrop', { includeHiddenElements: true }).at(-1)!;
 const promptSent = () => promptFromBody(standIn.requests.at(-1)?.body);
 
 async function openLevelDialogFor(tile: string) {

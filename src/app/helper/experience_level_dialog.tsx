@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import type { DialogHandle } from '../core/navigator';
+import type { DialogHandle } from '../core/dialog_stack';
 import { usePut } from '../core/use_put';
 import { HomeController, levels } from '../modules/home/controllers/home_controller';
 import { SettingsController } from '../modules/settings/controllers/settings_controller';
@@ -46,7 +46,6 @@ const ExperienceLevelDialog = observer(function ExperienceLevelDialog({
 
   return (
     <View
-      accessibilityViewIsModal
       style={[
         styles.dialog,
         { backgroundColor: isDark ? dark : light, width: Math.min(width * 0.85, 420) },

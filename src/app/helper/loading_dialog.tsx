@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { AppNavigator, DialogHandle } from '../core/navigator';
+import type { DialogHandle } from '../core/dialog_stack';
+import type { AppNavigator } from '../core/navigator';
 import { LoadingIndicator } from './loading_indicator';
 
 /** Where a dialog opens: the navigator whose screen is showing. */

@@ -35,6 +35,14 @@ export function SideDrawer({ open, onClose, width, backgroundColor, children }: 
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
   return (
     <Modal transparent visible={mounted} onRequestClose={onClose} statusBarTranslucent>
+      {/* The panel comes first so that focus, which the modal puts on its first control, lands on
+          the first entry; the scrim is drawn beneath it all the same. */}
+      <Animated.View
+        accessibilityViewIsModal
+        style={[styles.panel, { width, backgroundColor, transform: [{ translateX }] }]}
+      >
+        {children}
+      </Animated.View>
       <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
         <Pressable
           accessibilityLabel="Close menu"
@@ -43,17 +51,11 @@ export function SideDrawer({ open, onClose, width, backgroundColor, children }: 
           onPress={onClose}
         />
       </Animated.View>
-      <Animated.View
-        accessibilityViewIsModal
-        style={[styles.panel, { width, backgroundColor, transform: [{ translateX }] }]}
-      >
-        {children}
-      </Animated.View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  panel: { position: 'absolute', top: 0, bottom: 0, start: 0 },
+  panel: { position: 'absolute', top: 0, bottom: 0, start: 0, zIndex: 1 },
 });

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { hiddenBehindModal } from '../../../core/hidden_behind_modal';
 import { appNavigator } from '../../../core/navigator';
 import { usePut } from '../../../core/use_put';
 import { showExperienceLevelDialog } from '../../../helper/custom_widgets';
@@ -38,6 +39,8 @@ export const HomeView = observer(function HomeView() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const isDark = settingsController.isDarkMode;
   const surface = theme.appBar.backgroundColor;
+  // While the drawer is open, the screen behind it is out of reach of assistive technology.
+  const behindDrawer = hiddenBehindModal(drawerOpen);
 
   // Every entry closes the drawer before it acts.
   const entry = (action: () => void) => () => {
@@ -60,7 +63,7 @@ export const HomeView = observer(function HomeView() {
 
   return (
     <View style={[styles.screen, { backgroundColor: surface, paddingTop: insets.top }]}>
-      <View style={styles.topBar}>
+      <View style={styles.topBar} {...behindDrawer}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Open menu"
@@ -76,7 +79,7 @@ export const HomeView = observer(function HomeView() {
           />
         </Pressable>
       </View>
-      <View style={styles.body}>
+      <View style={styles.body} {...behindDrawer}>
         <Text style={[styles.welcome, { color: theme.primaryColor }]}>Welcome to</Text>
         <View style={styles.nameLine}>
           <Text style={[styles.name, styles.bold]}>Orvello</Text>
