@@ -22,6 +22,8 @@ export function showCustomLoadingDialog(context: UiContext): DialogHandle {
         accessibilityLabel="Loading"
         accessibilityHint="Questions are being generated"
         aria-busy
+        // Focusable by the modal (not by Tab), so that a screen reader announces the progress.
+        tabIndex={-1}
       >
         <LoadingIndicator />
       </View>

@@ -1,0 +1,175 @@
+// The dialog host on react-native-web in jsdom: what the keyboard and the focus do. jsdom plays
+// no CSS animations, so a modal that waited for its fade-in to end would never take keys here.
+import { act } from 'react';
+import { AppRegistry, Pressable, Text, View } from 'react-native';
+
+import { DialogHost, ScreensBehindDialogs } from './dialog_host';
+import { dialogFadeMs, DialogStack, type DialogHandle } from './dialog_stack';
+
+let container: HTMLElement;
+let app: { unmount(): void };
+let dialogs: DialogStack;
+
+/** A screen with one control under the dialog host, as the shell lays them out. */
+function Shell() {
+  return (
+    <>
+      <ScreensBehindDialogs dialogs={dialogs}>
+        <Button label="Tile" onPress={() => undefined} />
+      </ScreensBehindDialogs>
+      <DialogHost dialogs={dialogs} />
+    </>
+  );
+}
+
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  AppRegistry.registerComponent('shell', () => Shell);
+});
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  dialogs = new DialogStack();
+  container = document.body.appendChild(document.createElement('div'));
+  // Mounted the way the web build mounts the app.
+  // Mounted the way the web build mounts the app; on the web the call hands back the React root.
+  await act(async () => {
+    app = AppRegistry.runApplication('shell', { rootTag: container }) as unknown as typeof app;
+  });
+});
+
+afterEach(async () => {
+  await act(async () => app.unmount());
+  container.remove();
+  jest.useRealTimers();
+});
+
+function Button({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint="A control of the test"
+      onPress={onPress}
+    >
+      <Text>{label}</Text>
+    </Pressable>
+  );
+}
+
+const byLabel = (label: string) => document.querySelector<HTMLElement>(`[aria-label="${label}"]`);
+const focusedLabel = () => document.activeElement?.getAttribute('aria-label') ?? undefined;
+/** Modals render outside the app's own element, straight into the body. */
+const insideADialog = (element: Element | null) =>
+  element !== null && element !== document.body && !container.contains(element);
+
+/** Like the level dialog: two controls. OK hands over to a progress dialog, as generation does. */
+function openChoice(): Promise<DialogHandle> {
+  return perform(() =>
+    dialogs.show({
+      dismissible: true,
+      render: (handle) => (
+        <View>
+          <Button label="Cancel" onPress={() => handle.close()} />
+          <Button
+            label="OK"
+            onPress={() => {
+              handle.close();
+              openProgress();
+            }}
+          />
+        </View>
+      ),
+    }),
+  );
+}
+
+/** Like the progress dialog: nothing to press, and only the code that opened it closes it. */
+function openProgress(): DialogHandle {
+  return dialogs.show({ dismissible: false, render: () => <Text>Working</Text> });
+}
+
+async function perform<T>(step: () => T): Promise<T> {
+  let result!: T;
+  await act(async () => {
+    result = step();
+  });
+  return result;
+}
+
+async function press(key: string): Promise<void> {
+  const target = document.activeElement ?? document.body;
+  await perform(() => {
+    target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    target.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
+  });
+}
+
+const fadeOut = () => perform(() => jest.advanceTimersByTime(dialogFadeMs + 50));
+
+describe('a dialog in the browser', () => {
+  test('takes focus when it opens and keeps it when focus tries to leave', async () => {
+    await perform(() => byLabel('Tile')!.focus());
+    await openChoice();
+    expect(focusedLabel()).toBe('Cancel');
+
+    // Tab past the last control would move focus out; the modal brings it back.
+    await perform(() => byLabel('Tile')!.focus());
+    expect(insideADialog(document.activeElement)).toBe(true);
+  });
+
+  test('with nothing to press, focus goes to the dialog itself', async () => {
+    await perform(() => byLabel('Tile')!.focus());
+    await perform(openProgress);
+    expect(insideADialog(document.activeElement)).toBe(true);
+  });
+
+  test.each([
+    { kind: 'dismissible', open: openChoice, closes: true },
+    { kind: 'progress', open: () => perform(openProgress), closes: false },
+  ])('Escape closes a $kind dialog: $closes', async ({ open, closes }) => {
+    await perform(() => byLabel('Tile')!.focus());
+    const handle = await open();
+    await press('Escape');
+    expect(handle.isOpen).toBe(!closes);
+  });
+
+  test('gives focus back to its opener once it has faded out', async () => {
+    await perform(() => byLabel('Tile')!.focus());
+    await openChoice();
+    await press('Escape');
+    await fadeOut();
+    expect(focusedLabel()).toBe('Tile');
+  });
+
+  test('opened from another dialog, gives focus back to where the first one came from', async () => {
+    await perform(() => byLabel('Tile')!.focus());
+    await openChoice();
+    await perform(() => byLabel('OK')!.click());
+    await fadeOut();
+    const [progress] = dialogs.openDialogs;
+    expect(progress?.options.dismissible).toBe(false);
+    expect(insideADialog(document.activeElement)).toBe(true);
+
+    await perform(() => progress!.close());
+    await fadeOut();
+    expect(focusedLabel()).toBe('Tile');
+  });
+
+  test('hides the screens and any dialog beneath it from assistive technology', async () => {
+    const screens = byLabel('Tile')!.parentElement!;
+    const hidden = (element: Element) =>
+      element.getAttribute('aria-hidden') === 'true' && element.hasAttribute('inert');
+    expect(hidden(screens)).toBe(false);
+
+    const lower = await openChoice();
+    expect(hidden(screens)).toBe(true);
+    await perform(openProgress);
+    const lowerFrame = byLabel('Cancel')!.closest('[aria-hidden="true"][inert]');
+    expect(lowerFrame).not.toBeNull();
+
+    await perform(() => dialogs.mountedDialogs.forEach((dialog) => dialog.close()));
+    expect(lower.isOpen).toBe(false);
+    expect(hidden(screens)).toBe(false);
+  });
+});

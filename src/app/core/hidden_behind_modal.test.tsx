@@ -1,0 +1,65 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
+
+import { freshAppForEachTest, passTime, perform, renderApp } from '../../../jest/test_utils';
+import { showCustomLoadingDialog } from '../helper/loading_dialog';
+import { dialogFadeMs, type DialogHandle } from './dialog_stack';
+import { appNavigator } from './navigator';
+
+freshAppForEachTest();
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const homeControls = ['Open menu', 'Database'];
+
+/** Whether a screen reader reaches the control: RNTL leaves out what hides from it. */
+const reachable = (role: 'button' | 'radio' | 'progressbar', name: string) =>
+  screen.queryByRole(role, { name }) !== null;
+
+function insideModalView(element: TestInstance): boolean {
+  for (let node: TestInstance | null = element; node !== null; node = node.parent) {
+    if (node.props.accessibilityViewIsModal === true) return true;
+  }
+  return false;
+}
+
+let progress: DialogHandle | undefined;
+
+describe('while a modal layer is up, assistive technology reaches only it', () => {
+  test.each([
+    {
+      layer: 'the level dialog',
+      open: () => press('Database'),
+      own: ['radio', 'Beginner'] as const,
+      close: () => press('Cancel'),
+    },
+    {
+      layer: 'the progress dialog',
+      open: () => perform(() => (progress = showCustomLoadingDialog(appNavigator))),
+      own: ['progressbar', 'Loading'] as const,
+      close: () => perform(() => progress?.close()),
+    },
+    {
+      layer: 'the drawer',
+      open: () => press('Open menu'),
+      own: ['button', 'Settings'] as const,
+      // A tap on the dimmed screen beside the panel.
+      close: () =>
+        fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true })),
+    },
+  ])('$layer hides the home screen behind it until it closes', async ({ open, own, close }) => {
+    await renderApp();
+    expect(homeControls.map((name) => reachable('button', name))).toEqual([true, true]);
+
+    await open();
+    const [role, name] = own;
+    expect(reachable(role, name)).toBe(true);
+    expect(insideModalView(screen.getByRole(role, { name }))).toBe(true);
+    expect(homeControls.map((name) => reachable('button', name))).toEqual([false, false]);
+    const behind = screen.getByRole('button', { name: 'Open menu', includeHiddenElements: true });
+    expect(behind).toBeOnTheScreen();
+
+    await close();
+    await passTime(dialogFadeMs);
+    expect(homeControls.map((name) => reachable('button', name))).toEqual([true, true]);
+  });
+});
