@@ -292,6 +292,26 @@ async function waitForHome(page) {
   await byRole(page, 'button', 'Open menu').waitFor({ timeout: 20_000 });
 }
 
+/**
+ * Opens a section's full list from its "View all" link.
+ * @param {import('playwright-core').Page} page
+ * @param {'Top Categories' | 'Top Interviews'} section
+ */
+async function viewAll(page, section) {
+  await page
+    .getByRole('group', { name: section, exact: true })
+    .getByRole('link', { name: 'View all', exact: true })
+    .click();
+}
+
+/**
+ * The path shown in the address bar, e.g. "/settings".
+ * @param {import('playwright-core').Page} page
+ */
+function addressOf(page) {
+  return new URL(page.url()).pathname;
+}
+
 /** @param {import('playwright-core').Page} page */
 async function openDrawer(page) {
   await byRole(page, 'button', 'Open menu').click();
@@ -442,6 +462,8 @@ module.exports = {
   visibleText,
   screenTitle,
   waitForHome,
+  viewAll,
+  addressOf,
   openDrawer,
   waitForDrawerClosed,
   chooseTopic,

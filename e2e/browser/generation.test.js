@@ -15,6 +15,7 @@ const {
   sentinelKey,
   shownRows,
   standIn,
+  viewAll,
   waitForHome,
 } = require('../harness');
 const { defaultReplyText, exampleBody, geminiError } = require('../stand_in_service');
@@ -35,17 +36,6 @@ function rowsFor(text) {
     // An answer beginning with "A" (say "A good answer ...") is shown as it stands.
     return [`Q${i + 1}: ${question}`, answer.startsWith('A') ? answer : `A: ${answer}`];
   });
-}
-
-/**
- * @param {import('playwright-core').Page} page
- * @param {'Top Categories' | 'Top Interviews'} section
- */
-async function viewAll(page, section) {
-  await page
-    .getByRole('group', { name: section, exact: true })
-    .getByRole('link', { name: 'View all', exact: true })
-    .click();
 }
 
 describe('search', () => {

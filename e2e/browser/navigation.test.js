@@ -11,19 +11,9 @@ const {
   openDrawer,
   screenTitle,
   waitForDrawerClosed,
+  viewAll,
   waitForHome,
 } = require('../harness');
-
-/**
- * @param {import('playwright-core').Page} page
- * @param {'Top Categories' | 'Top Interviews'} section
- */
-async function viewAll(page, section) {
-  await page
-    .getByRole('group', { name: section, exact: true })
-    .getByRole('link', { name: 'View all', exact: true })
-    .click();
-}
 
 /**
  * Names and boxes of the visible buttons other than the back arrow, in document order.

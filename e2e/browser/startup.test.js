@@ -59,9 +59,10 @@ describe('cold start', () => {
       // The splash was replaced, not stacked: nothing of it is left, even hidden.
       const splashPicture = page.getByTestId('assets/images/splash/splash_bottom_light_mode.svg');
       assert.equal(await splashPicture.count(), 0);
-      assert.equal(await page.evaluate(() => history.length), 1, 'the app adds no history');
+      assert.equal(await page.evaluate(() => history.length), 1, 'the splash left no entry');
+      assert.equal(page.url(), `${webOrigin}/home`);
       await page.goBack();
-      assert.equal(page.url(), `${webOrigin}/`);
+      assert.equal(page.url(), `${webOrigin}/home`);
       await waitForHome(page);
       assert.equal(await splashPicture.count(), 0);
 

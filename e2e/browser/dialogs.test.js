@@ -1,0 +1,155 @@
+// Dialogs and the drawer with a keyboard and a screen reader: focus moves in and stays in,
+// Escape acts as Cancel (and not on the progress dialog), focus comes back to the control that
+// opened it, and the screen behind is out of reach of assistive technology meanwhile.
+'use strict';
+
+const assert = require('node:assert/strict');
+const { describe } = require('node:test');
+
+const {
+  byRole,
+  eventually,
+  journey,
+  standIn,
+  waitForDrawerClosed,
+  waitForHome,
+} = require('../harness');
+
+/** @typedef {import('playwright-core').Page} Page */
+
+/** @param {Page} page */
+function focusedName(page) {
+  return page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+}
+
+/**
+ * @param {Page} page
+ * @param {string} name
+ */
+async function focusIsOn(page, name) {
+  await eventually(async () => assert.equal(await focusedName(page), name));
+}
+
+/**
+ * The names focus visits on `count` presses of the key.
+ * @param {Page} page
+ * @param {string} key
+ * @param {number} count
+ */
+async function visits(page, key, count) {
+  const names = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press(key);
+    names.push(await focusedName(page));
+  }
+  return names;
+}
+
+/**
+ * The home screen as assistive technology meets it: Playwright's role queries, like a screen
+ * reader, leave out what is aria-hidden.
+ * @param {Page} page
+ */
+async function homeBehind(page) {
+  const menu = page.locator('[aria-label="Open menu"]').filter({ visible: true });
+  return {
+    reachable: (await byRole(page, 'button', 'Open menu').count()) > 0,
+    inert: await menu.evaluate((element) => element.closest('[inert]') !== null),
+  };
+}
+
+const open = { reachable: false, inert: true };
+const closed = { reachable: true, inert: false };
+
+describe('the level dialog', () => {
+  /** @type {{ how: string, open: (page: Page) => Promise<void> }[]} */
+  const ways = [
+    {
+      how: 'Enter on the focused tile',
+      open: async (page) => {
+        await byRole(page, 'button', 'Database').focus();
+        await page.keyboard.press('Enter');
+      },
+    },
+    { how: 'a click on the tile', open: (page) => byRole(page, 'button', 'Database').click() },
+  ];
+
+  for (const way of ways) {
+    journey(`opened by ${way.how}: focus in, Tab kept inside, Escape cancels`, async ({ page }) => {
+      await waitForHome(page);
+      await way.open(page);
+      // At once, not only after the fade-in.
+      await page.keyboard.press('Escape');
+      await byRole(page, 'radio', 'Beginner').waitFor({ state: 'detached' });
+      await focusIsOn(page, 'Database');
+
+      await way.open(page);
+      await focusIsOn(page, 'Beginner');
+      assert.deepEqual(await homeBehind(page), open);
+      assert.deepEqual(await visits(page, 'Tab', 5), [
+        'Intermediate',
+        'Advanced',
+        'Cancel',
+        'OK',
+        'Beginner',
+      ]);
+      assert.deepEqual(await visits(page, 'Shift+Tab', 1), ['OK']);
+
+      await page.keyboard.press('Escape');
+      await byRole(page, 'radio', 'Beginner').waitFor({ state: 'detached' });
+      await focusIsOn(page, 'Database');
+      assert.deepEqual(await homeBehind(page), closed);
+      assert.deepEqual(await standIn.requests(), [], 'Escape started no generation');
+    });
+  }
+});
+
+describe('the progress dialog', () => {
+  journey(
+    'takes focus, ignores Escape and Tab, and gives focus back when the generation fails',
+    async ({ page }) => {
+      await standIn.script({ status: 500, delayMs: 1500 });
+      await waitForHome(page);
+      await byRole(page, 'button', 'Database').focus();
+      await page.keyboard.press('Enter');
+      await focusIsOn(page, 'Beginner');
+      await visits(page, 'Tab', 4);
+      await focusIsOn(page, 'OK');
+      await page.keyboard.press('Enter');
+
+      const progress = byRole(page, 'progressbar', 'Loading');
+      await progress.waitFor();
+      await focusIsOn(page, 'Loading');
+      await page.keyboard.press('Escape');
+      assert.deepEqual(await visits(page, 'Tab', 2), ['Loading', 'Loading']);
+      assert.ok(await progress.isVisible(), 'Escape did not close it');
+      assert.deepEqual(await homeBehind(page), open);
+
+      await progress.waitFor({ state: 'detached' });
+      await focusIsOn(page, 'Database');
+      assert.deepEqual(await homeBehind(page), closed);
+    },
+  );
+});
+
+describe('the drawer', () => {
+  journey('focus on its first entry, Tab kept inside, Escape closes it', async ({ page }) => {
+    await waitForHome(page);
+    await byRole(page, 'button', 'Open menu').click();
+    await focusIsOn(page, 'Rate App');
+    assert.deepEqual(await homeBehind(page), open);
+    assert.deepEqual(await visits(page, 'Tab', 6), [
+      'Share App',
+      'Privacy Policy',
+      'Terms & Conditions',
+      'Settings',
+      'Close menu',
+      'Rate App',
+    ]);
+
+    await page.keyboard.press('Escape');
+    await waitForDrawerClosed(page);
+    await focusIsOn(page, 'Open menu');
+    assert.deepEqual(await homeBehind(page), closed);
+  });
+});
