@@ -108,7 +108,8 @@ describe('the progress dialog', () => {
   journey(
     'takes focus, ignores Escape and Tab, and gives focus back when the generation fails',
     async ({ page }) => {
-      await standIn.script({ status: 500, delayMs: 1500 });
+      // A refusal the client does not retry, so that the generation ends in failure.
+      await standIn.script({ status: 400, delayMs: 1500 });
       await waitForHome(page);
       await byRole(page, 'button', 'Database').focus();
       await page.keyboard.press('Enter');
