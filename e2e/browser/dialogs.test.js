@@ -108,8 +108,9 @@ describe('the progress dialog', () => {
   journey(
     'takes focus, ignores Escape and Tab, and gives focus back when the generation fails',
     async ({ page }) => {
-      // A refusal the client does not retry, so that the generation ends in failure.
-      await standIn.script({ status: 400, delayMs: 1500 });
+      // A refusal the client does not retry, so that the generation fails; it comes late
+      // enough for the keys to be tried on the dialog first.
+      await standIn.script({ status: 400, delayMs: 2500 });
       await waitForHome(page);
       await byRole(page, 'button', 'Database').focus();
       await page.keyboard.press('Enter');

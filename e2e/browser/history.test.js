@@ -177,7 +177,8 @@ describe('the back button with a dialog up', () => {
   journey(
     'is refused by the progress dialog; the questions then open over the same screen',
     async ({ page }) => {
-      await standIn.script({ delayMs: 1500 });
+      // Long enough to press back while it shows, within the build's 4 s time-out.
+      await standIn.script({ delayMs: 2500 });
       await onHome(page);
       await viewAll(page, 'Top Categories');
       await atAddress(page, '/categories');
