@@ -25,8 +25,8 @@ const icons = [
   { file: 'icon.png', logo: 'app_logo.svg', size: 1024, share: 0.72, background: '#FFFFFF' },
   // Android adaptive icon: the launcher masks to the central two thirds, so the logo stays inside.
   { file: 'adaptive_icon.png', logo: 'app_logo.svg', size: 1024, share: 0.56 },
+  // Launch screen: the light logo on white in both system looks, as the waiting shell that follows.
   { file: 'splash_icon.png', logo: 'app_logo.svg', size: 512, share: 1 },
-  { file: 'splash_icon_dark.png', logo: 'app_logo_dark_mode.svg', size: 512, share: 1 },
   { file: 'favicon.png', logo: 'app_logo.svg', size: 48, share: 0.9, background: '#FFFFFF' },
 ];
 

@@ -153,3 +153,52 @@ describe('start-up', () => {
     expect(registry.find(SettingsController)!.isDarkMode).toBe(true);
   });
 });
+
+describe('status bar', () => {
+  // The native module is where the style reaches the device. iOS is told only of changes, so the
+  // last call, whichever test made it, is what the device shows.
+  let setStyle: jest.SpyInstance;
+  beforeAll(() => {
+    // React Native's public types leave this module out.
+    const { default: statusBarManager } = jest.requireActual(
+      'react-native/Libraries/Components/StatusBar/NativeStatusBarManagerIOS',
+    ) as {
+      default: { setStyle(style: string, animated: boolean): void };
+    };
+    setStyle = jest.spyOn(statusBarManager, 'setStyle');
+  });
+  const shownStyle = async () => {
+    await passTime(0);
+    return setStyle.mock.calls.at(-1)?.[0];
+  };
+
+  // Light first: the dark case then has to turn the icons of the light case around.
+  test.each<{ stored: string; look: ThemeMode; icons: string; afterSwitch: string }>([
+    { stored: 'false', look: 'light', icons: 'dark-content', afterSwitch: 'light-content' },
+    { stored: 'true', look: 'dark', icons: 'light-content', afterSwitch: 'dark-content' },
+  ])(
+    '$look look stored: dark icons on the waiting shell, then $icons, and they follow the switch',
+    async ({ stored, icons, afterSwitch }) => {
+      jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      await AsyncStorage.setItem(isDarkModeKey, stored);
+      const held = deferred<void>();
+      jest.spyOn(AsyncStorage, 'getItem').mockImplementation(async () => {
+        await held.promise;
+        return stored;
+      });
+
+      await renderApp({ until: 'root' });
+      expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+      expect(await shownStyle()).toBe('dark-content');
+
+      await perform(() => held.resolve());
+      await continueStartUp('splash');
+      expect(await shownStyle()).toBe(icons);
+
+      await continueStartUp('home');
+      await openRoute('/settings');
+      await fireEvent.press(screen.getByRole('switch', { name: 'Dark Mode/Light Mode' }));
+      expect(await shownStyle()).toBe(afterSwitch);
+    },
+  );
+});

@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -47,6 +48,7 @@ export function MyApp() {
 function WaitingShell() {
   return (
     <View style={styles.waiting}>
+      <StatusBar style="dark" />
       <ActivityIndicator
         size="large"
         accessibilityLabel="Loading"
@@ -63,6 +65,8 @@ const ApplicationShell = observer(function ApplicationShell() {
   useEffect(() => () => registry.releaseRouteBound(), []);
   return (
     <ThemeProvider theme={theme}>
+      {/* Icons that stay legible on the top bar: dark on the light look, light on the dark. */}
+      <StatusBar style={appNavigator.themeMode === 'dark' ? 'light' : 'dark'} />
       <FontsProvider>
         <NavigationContainer
           ref={appNavigator.ref}
