@@ -2,15 +2,18 @@ import { screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import {
+  deferred,
   freshAppForEachTest,
   openRoute,
+  passTime,
   perform,
   renderApp,
   routeKeys,
   routeStack,
+  type Deferred,
 } from '../../../jest/test_utils';
 import type { DialogHandle } from './dialog_stack';
-import { appNavigator } from './navigator';
+import { appNavigator, screenRetryMs } from './navigator';
 import type { RouteName } from './route_names';
 
 freshAppForEachTest();
@@ -104,5 +107,92 @@ describe('dialogs on the navigator', () => {
 
     await perform(() => appNavigator.closeTopmost());
     expect(appNavigator.currentRouteName()).toBe('/home');
+  });
+});
+
+describe('screens that load later', () => {
+  // As in the browser build: a screen's code arrives on request, and the request can fail.
+  let requests: { name: RouteName; load: Deferred<void> }[];
+  // Home is up by then; the splash's own move is not what these tests hold.
+  const screensLoadLater = async () => {
+    await renderApp();
+    requests = [];
+    appNavigator.setScreenPreparer((name) => {
+      const load = deferred<void>();
+      requests.push({ name, load });
+      return load.promise;
+    });
+  };
+  afterEach(() => appNavigator.setScreenPreparer(() => undefined));
+
+  const settle = (outcome: 'loads' | 'fails') =>
+    perform(() => {
+      const { load } = requests.at(-1)!;
+      if (outcome === 'loads') load.resolve();
+      else load.reject(new Error('chunk not fetched'));
+    });
+
+  test('a screen opens once it has loaded; until then the current one stays', async () => {
+    await screensLoadLater();
+    await openRoute('/settings');
+    expect(appNavigator.currentRouteName()).toBe('/home');
+
+    await settle('loads');
+    expect(routeStack()).toEqual(['/home', '/settings']);
+  });
+
+  test('a screen that fails to load leaves the current one, and the next request tries again', async () => {
+    await screensLoadLater();
+    await openRoute('/categories');
+    await settle('fails');
+    expect(routeStack()).toEqual(['/home']);
+    expect(screen.getByRole('button', { name: 'Open menu' })).toBeOnTheScreen();
+
+    await openRoute('/categories');
+    expect(requests.map((request) => request.name)).toEqual(['/categories', '/categories']);
+    await settle('loads');
+    expect(routeStack()).toEqual(['/home', '/categories']);
+  });
+
+  test('two requests while the screen loads open it once', async () => {
+    await screensLoadLater();
+    await openRoute('/interview');
+    await openRoute('/interview');
+    await perform(() => requests.forEach(({ load }) => load.resolve()));
+
+    expect(routeStack()).toEqual(['/home', '/interview']);
+  });
+
+  test('replace waits for the screen too', async () => {
+    await screensLoadLater();
+    await openRoute('/categories');
+    await settle('loads');
+
+    await perform(() => appNavigator.replace('/settings'));
+    expect(routeStack()).toEqual(['/home', '/categories']);
+    await settle('loads');
+    expect(routeStack()).toEqual(['/home', '/settings']);
+  });
+
+  test('replace asks again after a failure, while the screen it replaces is still up', async () => {
+    await screensLoadLater();
+    await openRoute('/categories');
+    await settle('loads');
+
+    await perform(() => appNavigator.replace('/settings'));
+    await settle('fails');
+    expect(requests).toHaveLength(2);
+    await passTime(screenRetryMs);
+    expect(requests).toHaveLength(3);
+    await settle('loads');
+    expect(routeStack()).toEqual(['/home', '/settings']);
+
+    // Once the screen that asked has gone, nobody asks again.
+    await perform(() => appNavigator.replace('/privacypolicy'));
+    await settle('fails');
+    await perform(() => appNavigator.closeTopmost());
+    await passTime(screenRetryMs);
+    expect(requests).toHaveLength(4);
+    expect(routeStack()).toEqual(['/home']);
   });
 });

@@ -1,4 +1,5 @@
 import type { FC } from 'react';
+import { Platform, StyleSheet } from 'react-native';
 import type { SvgProps } from 'react-native-svg';
 
 import AppLogo from '../../../assets/images/app_logo.svg';
@@ -84,5 +85,9 @@ export interface PictureProps extends SvgProps {
 export function Picture({ asset, ...props }: PictureProps) {
   const Drawing = pictures[asset];
   // The path as test id lets tests tell which variant of a picture is shown.
-  return <Drawing testID={asset} {...props} />;
+  if (Platform.OS !== 'web') return <Drawing testID={asset} {...props} />;
+  // In the browser a picture is a plain <svg> element (svg_transformer.js): DOM names, plain style.
+  const { style, ...attributes } = props;
+  const WebDrawing = Drawing as unknown as FC<Record<string, unknown>>;
+  return <WebDrawing data-testid={asset} style={StyleSheet.flatten(style)} {...attributes} />;
 }

@@ -1,0 +1,25 @@
+import type { ComponentType } from 'react';
+
+import type { RouteName } from '../core/route_names';
+import { CategoriesView } from '../modules/categories/views/categories_view';
+import { HomeView } from '../modules/home/views/home_view';
+import { InterviewQAView } from '../modules/interviews/views/interview_qa_view';
+import { PrivacyPolicy } from '../modules/privacy_policy/views/privacy_policy';
+import { QuestionAnswer } from '../modules/question_answer/views/question_answer';
+import { Settings } from '../modules/settings/views/settings';
+
+/**
+ * Every screen but the splash. The browser build loads them as one chunk while the splash shows:
+ * one, because the web export would move whatever two chunks share into a shared chunk that
+ * loads with the first page.
+ */
+export const screensAfterSplash = {
+  '/home': HomeView,
+  '/categories': CategoriesView,
+  '/interview': InterviewQAView,
+  '/privacypolicy': PrivacyPolicy,
+  '/question_answer': QuestionAnswer,
+  '/settings': Settings,
+} as const satisfies Record<Exclude<RouteName, '/splash'>, ComponentType>;
+
+export type ScreensAfterSplash = typeof screensAfterSplash;
