@@ -144,6 +144,35 @@ export async function pressSystemBackOn(modal: TestInstance): Promise<void> {
   await fireEvent(modal, 'requestClose');
 }
 
+function pointerEventsOf(node: TestInstance): unknown {
+  return node.props.pointerEvents ?? StyleSheet.flatten(node.props.style)?.pointerEvents;
+}
+
+/**
+ * A finger on `element`, delivered as the device delivers it: nothing happens when the element
+ * takes no touch of its own ('box-none') or a `pointerEvents` around it shuts it off; otherwise
+ * the nearest pressable that holds it is pressed. Returns whether anything was pressed.
+ *
+ * RNTL's own press differs in one case that matters here: it refuses the touches that the
+ * children of a 'box-none' pressable hand up to it, which a device delivers.
+ */
+export async function tap(element: TestInstance): Promise<boolean> {
+  const own = pointerEventsOf(element);
+  if (own === 'none' || own === 'box-none') return false;
+  for (let node = element.parent; node !== null; node = node.parent) {
+    const around = pointerEventsOf(node);
+    if (around === 'none' || around === 'box-only') return false;
+  }
+  for (let node: TestInstance | null = element; node !== null; node = node.parent) {
+    // A pressable's host view: the touch ends in its press (the click a device sends on release).
+    if (node.props.onStartShouldSetResponder !== undefined && node.props.onClick !== undefined) {
+      await fireEvent(node, 'click');
+      return true;
+    }
+  }
+  return false;
+}
+
 /** The background colour an element is drawn on: that of its nearest ancestor that sets one. */
 export function backgroundBehind(element: TestInstance): string | undefined {
   for (let node: TestInstance | null = element; node !== null; node = node.parent) {

@@ -7,6 +7,7 @@ import {
   pressSystemBackOn,
   renderApp,
   resetApp,
+  tap,
 } from '../../../jest/test_utils';
 import { settings } from '../config';
 import { appNavigator } from '../core/navigator';
@@ -48,8 +49,9 @@ const backdrop = () =>
   screen.getAllByTestId('dialog-backdrop', { includeHiddenElements: true }).at(-1)!;
 const promptSent = () => promptFromBody(standIn.requests.at(-1)?.body);
 
-async function openLevelDialogFor(tile: string) {
-  await fireEvent.press(screen.getByRole('button', { name: tile }));
+async function openLevelDialogFor(topic: string) {
+  // The caption: a tile takes taps on its pictures and caption only.
+  await tap(screen.getByText(topic));
   await waitFor(() => expect(screen.getByText('Select Experience Level')).toBeOnTheScreen());
 }
 

@@ -106,7 +106,9 @@ export function Categoryy(props: CategoryProps) {
 }
 
 const styles = StyleSheet.create({
-  tile: { alignItems: 'center', justifyContent: 'space-between' },
+  // The tile's own box takes no touch: its pictures and its caption do, the free space between
+  // them does not. It is still one button for keyboards and screen readers.
+  tile: { alignItems: 'center', justifyContent: 'space-between', pointerEvents: 'box-none' },
   square: { overflow: 'hidden' },
   caption: { textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import {
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -15,9 +16,10 @@ import { hiddenBehindModal } from '../../../core/hidden_behind_modal';
 import { appNavigator } from '../../../core/navigator';
 import { usePut } from '../../../core/use_put';
 import { showExperienceLevelDialog } from '../../../helper/custom_widgets';
-import { useTypeface } from '../../../helper/typefaces';
-import { entryHints } from '../../../helper/entry_hints';
+import { IconButton } from '../../../helper/icon_button';
+import { menuEntriesOf } from '../../../helper/menu_entries';
 import { Picture, type PicturePath } from '../../../helper/pictures';
+import { useTypeface } from '../../../helper/typefaces';
 import { SideDrawer } from '../../../helper/side_drawer';
 import { SettingsController } from '../../settings/controllers/settings_controller';
 import type { AppTheme } from '../../settings/theme';
@@ -47,12 +49,12 @@ export const HomeView = observer(function HomeView() {
     setDrawerOpen(false);
     action();
   };
-  const _buildDrawerItem = (asset: PicturePath, onTap: () => void, label: string) => (
+  const _buildDrawerItem = (asset: PicturePath, onTap: () => void, label: string, hint: string) => (
     <Pressable
       key={label}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityHint={entryHints[label]}
+      accessibilityHint={hint}
       onPress={entry(onTap)}
       style={styles.drawerItem}
     >
@@ -64,20 +66,14 @@ export const HomeView = observer(function HomeView() {
   return (
     <View style={[styles.screen, { backgroundColor: surface, paddingTop: insets.top }]}>
       <View style={styles.topBar} {...behindDrawer}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Open menu"
-          accessibilityHint="Opens the menu"
+        <IconButton
+          asset="assets/images/home_screen/drawer_icon.svg"
+          size={24}
+          label="Open menu"
+          hint="Opens the menu"
           onPress={() => setDrawerOpen(true)}
           style={styles.drawerButton}
-        >
-          <Picture
-            asset="assets/images/home_screen/drawer_icon.svg"
-            width={24}
-            height={24}
-            color={theme.primaryColor}
-          />
-        </Pressable>
+        />
       </View>
       <View style={styles.body} {...behindDrawer}>
         <Text style={[styles.welcome, { color: theme.primaryColor }]}>Welcome to</Text>
@@ -135,30 +131,8 @@ export const HomeView = observer(function HomeView() {
               Master Your Interview With Confidence!
             </Text>
           </View>
-          {_buildDrawerItem(
-            'assets/images/drawer/rate_us_icon.svg',
-            () => void homeController.requestReview1(),
-            'Rate App',
-          )}
-          {_buildDrawerItem(
-            'assets/images/drawer/share_icon.svg',
-            () => void homeController.shareApp().catch(() => undefined),
-            'Share App',
-          )}
-          {_buildDrawerItem(
-            'assets/images/drawer/privacy_policy_icon.svg',
-            () => appNavigator.open('/privacypolicy'),
-            'Privacy Policy',
-          )}
-          {_buildDrawerItem(
-            'assets/images/drawer/terms_and_condition_icon.svg',
-            () => appNavigator.open('/privacypolicy'),
-            'Terms & Conditions',
-          )}
-          {_buildDrawerItem(
-            'assets/images/drawer/settings_icon.svg',
-            () => appNavigator.open('/settings'),
-            'Settings',
+          {menuEntriesOf('drawer').map(({ picture, run, label, hint }) =>
+            _buildDrawerItem(picture, () => run(homeController), label, hint),
           )}
         </ScrollView>
       </SideDrawer>
@@ -206,13 +180,22 @@ const SearchField = observer(function SearchField({
   height: number;
 }) {
   const { searchController, focusNode } = homeController;
+  // In the browser the focus shows on the rounded box, not as a square inside it.
+  const [focused, setFocused] = useState(false);
   const onSearch = () => {
     // Untrimmed, and an empty field gives an empty topic.
     homeController.setSelectedCategory(searchController.text);
     showExperienceLevelDialog(appNavigator);
   };
   return (
-    <View style={[styles.searchBox, { height, backgroundColor: isDark ? '#161616' : '#F6F6F6' }]}>
+    <View
+      style={[
+        styles.searchBox,
+        { height, backgroundColor: isDark ? '#161616' : '#F6F6F6' },
+        focused &&
+          Platform.OS === 'web' && { outlineColor: theme.primaryColor, ...styles.focusRing },
+      ]}
+    >
       <TextInput
         ref={focusNode.attach}
         value={searchController.text}
@@ -224,22 +207,18 @@ const SearchField = observer(function SearchField({
         autoFocus={false}
         autoCorrect={false}
         submitBehavior="blurAndSubmit"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={[styles.searchInput, { color: theme.primaryColor }]}
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Search"
-        accessibilityHint="Asks for a level, then generates questions on the typed topic"
+      <IconButton
+        asset="assets/images/home_screen/search.svg"
+        size={22}
+        label="Search"
+        hint="Asks for a level, then generates questions on the typed topic"
         onPress={onSearch}
         hitSlop={6}
-      >
-        <Picture
-          asset="assets/images/home_screen/search.svg"
-          width={22}
-          height={22}
-          color={theme.primaryColor}
-        />
-      </Pressable>
+      />
     </View>
   );
 });
@@ -263,7 +242,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 14,
   },
-  searchInput: { flex: 1, fontSize: 12, height: '100%', borderWidth: 0, outlineWidth: 0 },
+  focusRing: { outlineStyle: 'solid', outlineWidth: 2 },
+  // May shrink below its natural width, and long text stops short of the search picture.
+  searchInput: {
+    flex: 1,
+    minWidth: 0,
+    marginRight: 10,
+    fontSize: 12,
+    height: '100%',
+    borderWidth: 0,
+    // No focus ring of the browser's own: a solid one of no width.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   sectionHeader: {
     marginTop: 20,
     marginBottom: 10,

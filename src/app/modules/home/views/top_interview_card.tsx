@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { usePut } from '../../../core/use_put';
+import { Icon } from '../../../helper/icon_button';
 import { Picture } from '../../../helper/pictures';
 import { SettingsController } from '../../settings/controllers/settings_controller';
 import { useAppTheme } from '../../settings/theme_context';
@@ -31,12 +32,8 @@ export const topInterviewCard = observer(function TopInterviewCard({ title }: { 
         </Text>
         <Text style={[styles.subtitle, { color: subtitleColor }]}>50/50 Questions</Text>
       </View>
-      <Picture
-        asset="assets/images/arrow_forward.svg"
-        width={30}
-        height={30}
-        color={theme.primaryColor}
-      />
+      {/* Part of the card's one button, not a button of its own. */}
+      <Icon asset="assets/images/arrow_forward.svg" size={30} />
     </Pressable>
   );
 });

@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appNavigator } from '../../../core/navigator';
-import { Picture } from '../../../helper/pictures';
+import { IconButton } from '../../../helper/icon_button';
 import { useAppTheme } from '../../settings/theme_context';
 
 /** The top bar of every inner screen: a back arrow and the screen's title. */
@@ -18,19 +18,14 @@ export function InnerScreenHeader({ title }: { title: string }) {
       ]}
     >
       <View style={styles.leading}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          accessibilityHint="Returns to the previous screen"
+        {/* Only the picture responds, not the space around it. */}
+        <IconButton
+          asset="assets/images/back_icon.svg"
+          size={24}
+          label="Back"
+          hint="Returns to the previous screen"
           onPress={() => appNavigator.closeTopmost()}
-        >
-          <Picture
-            asset="assets/images/back_icon.svg"
-            width={24}
-            height={24}
-            color={theme.primaryColor}
-          />
-        </Pressable>
+        />
       </View>
       <Text
         accessibilityRole="header"

@@ -1,9 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { appNavigator } from '../../../core/navigator';
 import { usePut } from '../../../core/use_put';
-import { entryHints } from '../../../helper/entry_hints';
+import { menuEntriesOf } from '../../../helper/menu_entries';
 import { Picture, type PicturePath } from '../../../helper/pictures';
 import { HomeController } from '../../home/controllers/home_controller';
 import { InnerScreenHeader } from '../../question_answer/views/inner_screen_header';
@@ -27,12 +26,12 @@ export const Settings = observer(function Settings() {
     console.log(String(settingsController.isDarkMode));
   };
 
-  const _buildTile = (asset: PicturePath, onTap: () => void, label: string) => (
+  const _buildTile = (asset: PicturePath, onTap: () => void, label: string, hint: string) => (
     <Pressable
       key={label}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityHint={entryHints[label]}
+      accessibilityHint={hint}
       onPress={onTap}
       style={styles.linkRow}
     >
@@ -60,28 +59,9 @@ export const Settings = observer(function Settings() {
         <View style={{ height: height * 0.03 }} />
         <View style={[styles.card, card, { height: height * 0.34 }]}>
           <ScrollView contentContainerStyle={styles.links}>
-            {_buildTile(
-              'assets/images/settings/rate_icon.svg',
-              () => void homeController.requestReview1(),
-              'Rate App',
+            {menuEntriesOf('settings').map(({ picture, run, label, hint }) =>
+              _buildTile(picture, () => run(homeController), label, hint),
             )}
-            {_buildTile(
-              'assets/images/settings/share_icon.svg',
-              () => void homeController.shareApp().catch(() => undefined),
-              'Share App',
-            )}
-            {_buildTile(
-              'assets/images/settings/privacy_policy_icon.svg',
-              () => appNavigator.open('/privacypolicy'),
-              'Privacy Policy',
-            )}
-            {_buildTile(
-              'assets/images/settings/terms_and_condition_icon.svg',
-              () => appNavigator.open('/privacypolicy'),
-              'Terms & Conditions',
-            )}
-            {/* There is no listing of other apps to open yet. */}
-            {_buildTile('assets/images/settings/more_apps_icon.svg', () => undefined, 'More Apps')}
           </ScrollView>
         </View>
       </View>
@@ -120,6 +100,13 @@ const styles = StyleSheet.create({
   darkModeText: { fontSize: 12, fontWeight: '400' },
   free: { flex: 1 },
   links: { paddingVertical: 14 },
-  linkRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
+  // As wide as its picture and label, and only those two take a tap (not the gap between).
+  linkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    marginBottom: 16,
+    pointerEvents: 'box-none',
+  },
   linkLabel: { fontSize: 18, fontWeight: '600', marginLeft: 14 },
 });

@@ -1,0 +1,92 @@
+import { screen, within } from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
+
+import { freshAppForEachTest, openRoute, renderApp, tap } from '../../../../../jest/test_utils';
+import { appNavigator } from '../../../core/navigator';
+import type { RouteName } from '../../../core/route_names';
+import { registry } from '../../../core/registry';
+import { HomeController } from '../../home/controllers/home_controller';
+
+freshAppForEachTest();
+
+// Which parts of a control take a tap. A tile's own box stands for the free space between its
+// pictures and its caption; a settings row's box for the width beside its picture and label.
+
+type Part = 'box' | 'background' | 'icon' | 'caption';
+
+const tiles: { screen: RouteName; title: string; background: string; icon: string }[] = [
+  {
+    screen: '/home',
+    title: 'Database',
+    background: 'assets/images/home_screen/database_bg.svg',
+    icon: 'assets/images/home_screen/database_icon.svg',
+  },
+  {
+    screen: '/categories',
+    title: 'Operating System',
+    background: 'assets/images/home_screen/operating_system_bg.svg',
+    icon: 'assets/images/home_screen/operating_system_icon.svg',
+  },
+];
+
+const levelDialogIsOpen = () => appNavigator.openDialogs.length === 1;
+
+async function show(route: RouteName) {
+  await renderApp();
+  if (route !== '/home') await openRoute(route);
+}
+
+describe.each(tiles)('the $title tile on $screen', ({ screen: route, title, background, icon }) => {
+  const part = (name: Part): TestInstance => {
+    const tile = screen.getByRole('button', { name: title });
+    if (name === 'box') return tile;
+    if (name === 'caption') return within(tile).getByText(title);
+    return within(tile).getByTestId(name === 'background' ? background : icon);
+  };
+
+  test.each<[Part, boolean]>([
+    ['box', false],
+    ['background', true],
+    ['icon', true],
+    ['caption', true],
+  ])('a tap on its %s opens the level dialog: %s', async (name, opens) => {
+    await show(route);
+    await tap(part(name));
+    expect(levelDialogIsOpen()).toBe(opens);
+    expect(registry.find(HomeController)?.selectedCategory).toBe(opens ? title : '');
+  });
+
+  test('is one button named by its title, with nothing to press inside it', async () => {
+    await show(route);
+    const tile = screen.getByRole('button', { name: title });
+    expect(within(tile).queryAllByRole('button')).toEqual([]);
+  });
+});
+
+test('an interview card takes a tap anywhere on it', async () => {
+  await show('/home');
+  await tap(screen.getByRole('button', { name: 'Frontend' }));
+  expect(levelDialogIsOpen()).toBe(true);
+});
+
+describe('a settings link row', () => {
+  const row = () => screen.getByRole('button', { name: 'Privacy Policy' });
+
+  test.each<{ name: string; target: () => TestInstance; leadsTo: RouteName }>([
+    { name: 'the empty width beside it', target: row, leadsTo: '/settings' },
+    {
+      name: 'its picture',
+      target: () => within(row()).getByTestId('assets/images/settings/privacy_policy_icon.svg'),
+      leadsTo: '/privacypolicy',
+    },
+    {
+      name: 'its label',
+      target: () => within(row()).getByText('Privacy Policy'),
+      leadsTo: '/privacypolicy',
+    },
+  ])('a tap on $name leads to $leadsTo', async ({ target, leadsTo }) => {
+    await show('/settings');
+    await tap(target());
+    expect(appNavigator.currentRouteName()).toBe(leadsTo);
+  });
+});
