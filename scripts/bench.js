@@ -5,6 +5,7 @@
 'use strict';
 
 const fs = require('node:fs');
+const os = require('node:os');
 const path = require('node:path');
 
 const { geminiReply, startStandIn } = require('../e2e/stand_in_service');
@@ -23,8 +24,10 @@ const {
   viewAllLink,
   waitForHome,
 } = require('./bench/browser');
+const { exportBlankApp, installBlankApp } = require('./bench/blank_app');
 const { measureExport } = require('./bench/bundle');
 const { faultMixFigures } = require('./bench/fault_mix');
+const { chunksOf, firstChunkFigures, firstFrameFigures } = require('./bench/first_frame');
 const { fixed, kB, spreadLine, summary, valueLine } = require('./bench/figures');
 const { measureParser } = require('./bench/parser');
 const { relayFigures } = require('./bench/relay');
@@ -487,6 +490,26 @@ async function faultMix(browser, origin, standIn) {
   }
 }
 
+/**
+ * Builds and serves the blank Expo app; undefined, with a note, when it could not be had.
+ * @param {Promise<string>} installed
+ * @param {string} outDir
+ * @param {(() => Promise<void>)[]} cleanUps
+ */
+async function serveBlankApp(installed, outDir, cleanUps) {
+  try {
+    progress('building the blank Expo 56 app for the web');
+    await within(exportBlankApp(await installed, outDir), buildTimeoutMs, 'The blank app export');
+    const served = await serveStatic({ root: outDir, port: 0 });
+    cleanUps.push(() => served.close());
+    return served.origin;
+  } catch (error) {
+    const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+    figure(`# note: no blank Expo app to compare with: ${reason}`);
+    return undefined;
+  }
+}
+
 function sessionNotes() {
   const leaks = sessions.flatMap((s) => s.consoleTexts).filter((t) => t.includes(sentinelKey));
   const errors = sessions.flatMap((s) => s.pageErrors);
@@ -511,6 +534,12 @@ async function main() {
     void Promise.allSettled(cleanUps.map((cleanUp) => cleanUp())).then(() => process.exit(1));
   }, benchTimeoutMs);
   try {
+    // The yardstick app installs while ours builds; its own build waits for ours.
+    const blankWork = fs.mkdtempSync(path.join(os.tmpdir(), 'orvello-blank-'));
+    cleanUps.push(async () => fs.rmSync(blankWork, { recursive: true, force: true }));
+    const blankInstall = installBlankApp(blankWork);
+    blankInstall.catch(() => undefined);
+
     // Listening before the build: the address is written into the bundle.
     const standIn = await startStandIn({ port: 0 });
     cleanUps.push(() => standIn.close());
@@ -518,10 +547,14 @@ async function main() {
     await build(standIn.url);
 
     const size = bundleFigures();
-    const sameSizeBytes = size.indexBytes + size.jsBytes;
+    firstChunkFigures(exportDir, figure);
+    // As heavy as what the page itself loads: index.html and the first chunk.
+    const sameSizeBytes =
+      size.indexBytes + chunksOf(exportDir).first.reduce((sum, chunk) => sum + chunk.raw, 0);
     writeSameSizePage(sameSizeBytes);
     const web = await serveStatic({ root: exportDir, port: 0 });
     cleanUps.push(() => web.close());
+    const blankOrigin = await serveBlankApp(blankInstall, path.join(blankWork, 'dist'), cleanUps);
 
     parserFigures();
     await relayFigures({ figure, progress });
@@ -531,6 +564,16 @@ async function main() {
     cleanUps.unshift(() => browser.close());
 
     await coldStartFigures(browser, web.origin, sameSizeBytes);
+    await firstFrameFigures({
+      session,
+      browser,
+      origin: web.origin,
+      blankOrigin,
+      laterChunks: chunksOf(exportDir).later.length > 0,
+      loads: coldLoads,
+      figure,
+      progress,
+    });
     await replyToRowFigures(browser, web.origin, standIn);
     await memoryFigures(browser, web.origin, standIn);
     await faultMix(browser, web.origin, standIn);

@@ -193,7 +193,7 @@ const SearchField = observer(function SearchField({
         styles.searchBox,
         { height, backgroundColor: isDark ? '#161616' : '#F6F6F6' },
         focused &&
-          Platform.OS === 'web' && { outlineColor: theme.primaryColor, ...styles.focusRing },
+          Platform.OS === 'web' && [styles.focusRing, { outlineColor: theme.primaryColor }],
       ]}
     >
       <TextInput
