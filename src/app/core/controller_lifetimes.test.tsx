@@ -10,6 +10,7 @@ import {
   perform,
   renderApp,
   routeStack,
+  tap,
 } from '../../../jest/test_utils';
 import { CategoriesController } from '../modules/categories/controllers/categories_controller';
 import { HomeController } from '../modules/home/controllers/home_controller';
@@ -142,7 +143,8 @@ describe('controller lifetimes under real navigation', () => {
 
     await renderApp();
     expect(registry.find(HomeController)).not.toBe(firstHome);
-    await fireEvent.press(screen.getByRole('button', { name: 'Database' }));
+    // The caption: a tile takes taps on its pictures and caption only.
+    await tap(screen.getByText('Database'));
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
 
     expect(generate).toHaveBeenCalledTimes(1);
