@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 
-import { freshAppForEachTest, passTime, perform, renderApp } from '../../../jest/test_utils';
+import { freshAppForEachTest, passTime, perform, renderApp, tap } from '../../../jest/test_utils';
 import { showCustomLoadingDialog } from '../helper/loading_dialog';
 import { dialogFadeMs, type DialogHandle } from './dialog_stack';
 import { appNavigator } from './navigator';
@@ -28,7 +28,8 @@ describe('while a modal layer is up, assistive technology reaches only it', () =
   test.each([
     {
       layer: 'the level dialog',
-      open: () => press('Database'),
+      // The caption: a tile takes taps on its pictures and caption only.
+      open: () => tap(screen.getByText('Database')),
       own: ['radio', 'Beginner'] as const,
       close: () => press('Cancel'),
     },
