@@ -13,7 +13,7 @@ import {
 } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import { StyleSheet } from 'react-native';
-import type { TestInstance } from 'test-renderer';
+import type { HostElement as TestInstance } from 'test-renderer';
 
 import { appNavigator } from '../src/app/core/navigator';
 import { registry } from '../src/app/core/registry';
