@@ -93,7 +93,7 @@ function watchFirstSightings(selectors) {
   Object.defineProperty(window, '__firstSightings', { value: seen });
   /** @param {Element} element */
   const background = (element) => {
-    for (let node = element; node; node = node.parentElement) {
+    for (let node = /** @type {Element | null} */ (element); node; node = node.parentElement) {
       const colour = getComputedStyle(node).backgroundColor;
       if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
     }
@@ -326,6 +326,29 @@ async function waitForDrawerClosed(page) {
 }
 
 /**
+ * Opens the settings screen from the drawer, and waits for the drawer to have gone.
+ * @param {import('playwright-core').Page} page
+ */
+async function openSettings(page) {
+  await openDrawer(page);
+  await byRole(page, 'button', 'Settings').click();
+  await screenTitle(page, 'Settings').waitFor();
+  await waitForDrawerClosed(page);
+}
+
+/**
+ * Taps the "View all" link of a home section.
+ * @param {import('playwright-core').Page} page
+ * @param {'Top Categories' | 'Top Interviews'} section
+ */
+async function viewAll(page, section) {
+  await page
+    .getByRole('group', { name: section, exact: true })
+    .getByRole('link', { name: 'View all', exact: true })
+    .click();
+}
+
+/**
  * Taps a topic, picks the level and confirms.
  * @param {import('playwright-core').Page} page
  * @param {string} topic The tile's or card's title.
@@ -370,7 +393,7 @@ function screenBackground(locator) {
  */
 function backgroundBehind(locator) {
   return locator.evaluate((element) => {
-    for (let node = element; node; node = node.parentElement) {
+    for (let node = /** @type {Element | null} */ (element); node; node = node.parentElement) {
       const colour = getComputedStyle(node).backgroundColor;
       if (colour !== 'rgba(0, 0, 0, 0)') return colour;
     }
@@ -466,6 +489,8 @@ module.exports = {
   addressOf,
   openDrawer,
   waitForDrawerClosed,
+  openSettings,
+  viewAll,
   chooseTopic,
   styleOf,
   screenBackground,

@@ -8,6 +8,7 @@ const path = require('node:path');
 const root = path.join(__dirname, '..');
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'orvello-prebuild-'));
 
+/** @param {string} relative A path inside the generated android folder. */
 function read(relative) {
   return fs.readFileSync(path.join(scratch, 'android', relative), 'utf8');
 }

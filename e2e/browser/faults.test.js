@@ -10,13 +10,12 @@ const {
   chooseTopic,
   eventually,
   journey,
-  openDrawer,
+  openSettings,
   screenBackground,
   screenTitle,
   sentinelKey,
   shownRows,
   standIn,
-  waitForDrawerClosed,
   waitForHome,
   webOrigin,
 } = require('../harness');
@@ -385,14 +384,6 @@ function storedLook(page) {
       ? localStorage['isDarkMode']
       : null,
   );
-}
-
-/** @param {import('playwright-core').Page} page */
-async function openSettings(page) {
-  await openDrawer(page);
-  await byRole(page, 'button', 'Settings').click();
-  await screenTitle(page, 'Settings').waitFor();
-  await waitForDrawerClosed(page);
 }
 
 describe('a store that fails', () => {

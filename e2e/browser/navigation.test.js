@@ -10,6 +10,7 @@ const {
   journey,
   openDrawer,
   screenTitle,
+  viewAll,
   waitForDrawerClosed,
   viewAll,
   waitForHome,
