@@ -9,9 +9,8 @@ const { chromium } = require('playwright-core');
 
 const { chromiumFlags } = require('./chromium');
 const { promptFromBody } = require('./stand_in_service');
+const { byRole, phone, sentinelKey, viewAllLink, waitForHome } = require('./web_app');
 
-const sentinelKey = 'SENTINEL-KEY-0123456789';
-const phone = { width: 390, height: 844 };
 const darkModeKey = 'isDarkMode';
 
 /**
@@ -259,17 +258,6 @@ async function eventually(check, { timeout = 10_000, interval = 50 } = {}) {
 }
 
 /**
- * The visible control with this role and exact accessible name; screens lower in the stack
- * stay in the DOM but hidden.
- * @param {import('playwright-core').Page} page
- * @param {Parameters<import('playwright-core').Page['getByRole']>[0]} role
- * @param {string} name
- */
-function byRole(page, role, name) {
-  return page.getByRole(role, { name, exact: true }).filter({ visible: true });
-}
-
-/**
  * @param {import('playwright-core').Page} page
  * @param {string | RegExp} text
  */
@@ -287,23 +275,6 @@ function screenTitle(page, title) {
 }
 
 /** @param {import('playwright-core').Page} page */
-async function waitForHome(page) {
-  // The splash holds for about two seconds, after the stored look has been read.
-  await byRole(page, 'button', 'Open menu').waitFor({ timeout: 20_000 });
-}
-
-/**
- * Opens a section's full list from its "View all" link.
- * @param {import('playwright-core').Page} page
- * @param {'Top Categories' | 'Top Interviews'} section
- */
-async function viewAll(page, section) {
-  await page
-    .getByRole('group', { name: section, exact: true })
-    .getByRole('link', { name: 'View all', exact: true })
-    .click();
-}
-
 /**
  * The path shown in the address bar, e.g. "/settings".
  * @param {import('playwright-core').Page} page
@@ -342,10 +313,7 @@ async function openSettings(page) {
  * @param {'Top Categories' | 'Top Interviews'} section
  */
 async function viewAll(page, section) {
-  await page
-    .getByRole('group', { name: section, exact: true })
-    .getByRole('link', { name: 'View all', exact: true })
-    .click();
+  await viewAllLink(page, section).click();
 }
 
 /**
@@ -485,7 +453,6 @@ module.exports = {
   visibleText,
   screenTitle,
   waitForHome,
-  viewAll,
   addressOf,
   openDrawer,
   waitForDrawerClosed,

@@ -15,6 +15,7 @@ const { findChromium } = require('./chromium');
 const { startStandIn } = require('./stand_in_service');
 const { serveStatic } = require('./static_server');
 const { buildWeb } = require('./web_build');
+const { sentinelKey } = require('./web_app');
 
 const projectRoot = path.join(__dirname, '..');
 const webDir = path.join(__dirname, 'artifacts', 'web');
@@ -118,7 +119,7 @@ async function main() {
       outDir: webDir,
       env: {
         EXPO_PUBLIC_GEMINI_BASE_URL: standIn.url,
-        EXPO_PUBLIC_GEMINI_API_KEY: 'SENTINEL-KEY-0123456789',
+        EXPO_PUBLIC_GEMINI_API_KEY: sentinelKey,
         EXPO_PUBLIC_GEMINI_MODEL: 'gemini-3.5-flash-lite',
         // Short, so that a reply that never comes fails quickly.
         EXPO_PUBLIC_GEMINI_TIMEOUT_MS: '4000',

@@ -5,9 +5,9 @@
 const { chromium } = require('playwright-core');
 
 const { chromiumFlags, findChromium } = require('../../e2e/chromium');
+const { byRole, phone, viewAllLink, waitForHome } = require('../../e2e/web_app');
 const { installProbes } = require('./page_probes');
 
-const phone = { width: 390, height: 844 };
 const waitMs = 15_000;
 
 /** @param {string} executablePath */
@@ -73,31 +73,6 @@ function arm(page, name, text, prefix) {
     ([probe, awaited, atStart]) => /** @type {any} */ (window).__bench.arm(probe, awaited, atStart),
     /** @type {[string, string, boolean]} */ ([name, text, prefix]),
   );
-}
-
-/**
- * @param {import('playwright-core').Page} page
- * @param {string} role
- * @param {string} name
- */
-function byRole(page, role, name) {
-  return page.getByRole(/** @type {any} */ (role), { name, exact: true }).filter({ visible: true });
-}
-
-/**
- * @param {import('playwright-core').Page} page
- * @param {'Top Categories' | 'Top Interviews'} section
- */
-function viewAllLink(page, section) {
-  return page
-    .getByRole('group', { name: section, exact: true })
-    .filter({ visible: true })
-    .getByRole('link', { name: 'View all', exact: true });
-}
-
-/** @param {import('playwright-core').Page} page */
-async function waitForHome(page) {
-  await byRole(page, 'button', 'Open menu').waitFor({ timeout: 20_000 });
 }
 
 /** @param {import('playwright-core').Page} page */
