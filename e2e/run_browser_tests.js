@@ -23,6 +23,7 @@ const relayWebDir = path.join(__dirname, 'artifacts', 'web-relay');
 const testDir = path.join('e2e', 'browser') + path.sep;
 const relayJourneys = 'relay.test.js';
 const relayKey = 'RELAY-SENTINEL-KEY-0123456789';
+const reporter = path.join(__dirname, 'journey_reporter.js');
 
 /** @param {string} line */
 const note = (line) => process.stdout.write(`# ${line}\n`);
@@ -37,7 +38,7 @@ function runTests(env, files) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--test', '--test-concurrency=1', '--test-reporter=tap', ...targets],
+      ['--test', '--test-concurrency=1', `--test-reporter=${reporter}`, ...targets],
       { cwd: projectRoot, env, stdio: 'inherit' },
     );
     child.on('error', reject);
