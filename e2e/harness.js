@@ -7,7 +7,7 @@ const { after, test } = require('node:test');
 const zlib = require('node:zlib');
 const { chromium } = require('playwright-core');
 
-const { chromiumFlags } = require('./chromium');
+const { chromiumFlags, loopbackOnlyProxy } = require('./chromium');
 const { promptFromBody } = require('./stand_in_service');
 const { byRole, phone, sentinelKey, viewAllLink, waitForHome } = require('./web_app');
 
@@ -36,7 +36,11 @@ const chromiumPath = fromRunner('CHROMIUM_PATH', process.env.CHROMIUM_PATH);
 let browserLaunch;
 
 function browser() {
-  browserLaunch ??= chromium.launch({ executablePath: chromiumPath, args: chromiumFlags });
+  browserLaunch ??= chromium.launch({
+    executablePath: chromiumPath,
+    args: chromiumFlags,
+    proxy: loopbackOnlyProxy,
+  });
   return browserLaunch;
 }
 
@@ -112,6 +116,34 @@ function watchFirstSightings(selectors) {
   });
 }
 
+/** Elements whose every appearance a journey may count. */
+const counted = { progress: '[role="progressbar"][aria-label="Loading"]' };
+
+// Runs in the page before any app code: counts the elements that have entered the DOM for each
+// selector, so that a journey can tell a short-lived dialog was shown without catching it on
+// screen, which a busy machine can make it miss.
+/** @param {Record<string, string>} selectors */
+function countAppearances(selectors) {
+  /** @type {Record<string, number>} */
+  const counts = Object.fromEntries(Object.keys(selectors).map((name) => [name, 0]));
+  Object.defineProperty(window, '__appearances', { value: counts });
+  const known = new WeakSet();
+  const look = () => {
+    for (const [name, selector] of Object.entries(selectors)) {
+      for (const element of document.querySelectorAll(selector)) {
+        if (known.has(element)) continue;
+        known.add(element);
+        counts[name] = (counts[name] ?? 0) + 1;
+      }
+    }
+  };
+  new MutationObserver(look).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+  });
+}
+
 /** @param {{ key: string, value: string }} stored */
 function seedOnce({ key, value }) {
   // Only on the first load of the journey, so that a reload sees what the app wrote since.
@@ -129,8 +161,9 @@ function seedOnce({ key, value }) {
  * @property {() => string[]} logLines The app's own console.log lines, oldest first.
  * @property {string[]} pageErrors
  * @property {string[]} requestUrls
- * @property {string[]} blockedUrls Requests for any host but 127.0.0.1, refused.
+ * @property {string[]} blockedUrls Requests for any host but 127.0.0.1; none gets through.
  * @property {() => Promise<Record<string, { at: number, background: string }>>} firstSightings
+ * @property {() => Promise<Record<keyof typeof counted, number>>} appearances
  * @property {(options?: { replaceHistory?: boolean }) => Promise<void>} load
  */
 
@@ -145,14 +178,15 @@ async function openApp({ viewport = phone, storedDarkMode, origin = webOrigin } 
   context.setDefaultTimeout(15_000);
   /** @type {string[]} */
   const blockedUrls = [];
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => {
-      blockedUrls.push(route.request().url());
-      return route.abort('blockedbyclient');
-    },
-  );
+  // The proxy lets none of them through (see chromium.js); a request still counts as an attempt.
+  context.on('request', (request) => {
+    const url = new URL(request.url());
+    if (/^(http|ws)s?:$/.test(url.protocol) && url.hostname !== '127.0.0.1') {
+      blockedUrls.push(url.href);
+    }
+  });
   await context.addInitScript(watchFirstSightings, watched);
+  await context.addInitScript(countAppearances, counted);
   if (storedDarkMode !== undefined) {
     await context.addInitScript(seedOnce, { key: darkModeKey, value: storedDarkMode });
   }
@@ -179,6 +213,7 @@ async function openApp({ viewport = phone, storedDarkMode, origin = webOrigin } 
     requestUrls,
     blockedUrls,
     firstSightings: () => page.evaluate(() => /** @type {any} */ (window).__firstSightings),
+    appearances: () => page.evaluate(() => /** @type {any} */ (window).__appearances),
     async load({ replaceHistory = false } = {}) {
       if (!replaceHistory) {
         await page.goto(origin);
@@ -314,6 +349,21 @@ async function openSettings(page) {
  */
 async function viewAll(page, section) {
   await viewAllLink(page, section).click();
+}
+
+/**
+ * Runs a step that puts the progress dialog up, and waits until the dialog has gone again.
+ * Whether it showed is read from the page's own count of its appearances.
+ * @param {AppSession} app
+ * @param {() => Promise<void>} step
+ */
+async function throughProgress(app, step) {
+  const before = (await app.appearances()).progress;
+  await step();
+  await eventually(async () =>
+    assert.ok((await app.appearances()).progress > before, 'the progress dialog showed'),
+  );
+  await byRole(app.page, 'progressbar', 'Loading').waitFor({ state: 'hidden', timeout: 20_000 });
 }
 
 /**
@@ -458,6 +508,7 @@ module.exports = {
   waitForDrawerClosed,
   openSettings,
   viewAll,
+  throughProgress,
   chooseTopic,
   styleOf,
   screenBackground,

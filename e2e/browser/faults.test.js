@@ -16,6 +16,7 @@ const {
   sentinelKey,
   shownRows,
   standIn,
+  throughProgress,
   waitForHome,
   webOrigin,
 } = require('../harness');
@@ -208,10 +209,8 @@ describe('failed generations', () => {
         await app.load();
         await waitForHome(page);
         const homeAddress = page.url();
-        await chooseTopic(page, 'Software Engr', 'Beginner');
+        await throughProgress(app, () => chooseTopic(page, 'Software Engr', 'Beginner'));
         const progress = byRole(page, 'progressbar', 'Loading');
-        await progress.waitFor();
-        await progress.waitFor({ state: 'hidden', timeout: 20_000 });
 
         await eventually(() =>
           assert.deepEqual(app.logLines(), fault.lines, 'the console lines of the failure'),

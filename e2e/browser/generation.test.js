@@ -15,6 +15,7 @@ const {
   sentinelKey,
   shownRows,
   standIn,
+  throughProgress,
   viewAll,
   waitForHome,
 } = require('../harness');
@@ -240,10 +241,7 @@ describe('failed generations', () => {
       const { page } = app;
       await standIn.script(reply);
       await waitForHome(page);
-      await chooseTopic(page, 'Software Engr', 'Beginner');
-      const progress = byRole(page, 'progressbar', 'Loading');
-      await progress.waitFor();
-      await progress.waitFor({ state: 'hidden', timeout: 20_000 });
+      await throughProgress(app, () => chooseTopic(page, 'Software Engr', 'Beginner'));
 
       await eventually(() => {
         const logged = app.logLines();

@@ -77,6 +77,10 @@ function send(res, status, body, headers = {}) {
   if (res.destroyed || res.writableEnded) return;
   res.statusCode = status;
   for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+  // One request per connection. A browser sends a request again, unseen, when a connection it
+  // had kept open fails before any answer (a scripted hang-up, or the server closing an idle
+  // connection just then); a fresh connection for every request leaves no such second try.
+  res.setHeader('Connection', 'close');
   let payload = '';
   if (typeof body === 'string') {
     res.setHeader('Content-Type', 'text/plain; charset=utf-8');

@@ -4,7 +4,7 @@
 
 const { chromium } = require('playwright-core');
 
-const { chromiumFlags, findChromium } = require('../../e2e/chromium');
+const { chromiumFlags, findChromium, loopbackOnlyProxy } = require('../../e2e/chromium');
 const { byRole, phone, viewAllLink, waitForHome } = require('../../e2e/web_app');
 const { installProbes } = require('./page_probes');
 
@@ -15,9 +15,8 @@ function launch(executablePath) {
   return chromium.launch({
     executablePath,
     args: chromiumFlags,
-    // Anything not on loopback goes to a closed local port, so nothing leaves the machine;
-    // unlike a request route this costs loopback traffic nothing, which keeps timings clean.
-    proxy: { server: 'http://127.0.0.1:9', bypass: '127.0.0.1' },
+    // No request route: it would put the bench process in the path of every request.
+    proxy: loopbackOnlyProxy,
     timeout: 30_000,
   });
 }
