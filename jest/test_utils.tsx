@@ -12,7 +12,6 @@ import {
   type RenderResult,
 } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
-import { StyleSheet } from 'react-native';
 import type { HostElement as TestInstance } from 'test-renderer';
 
 import { appNavigator } from '../src/app/core/navigator';
@@ -142,15 +141,6 @@ export function dialogModals(): TestInstance[] {
 /** The system back action while a modal is up: Android hands it to the modal's onRequestClose. */
 export async function pressSystemBackOn(modal: TestInstance): Promise<void> {
   await fireEvent(modal, 'requestClose');
-}
-
-/** The background colour an element is drawn on: that of its nearest ancestor that sets one. */
-export function backgroundBehind(element: TestInstance): string | undefined {
-  for (let node: TestInstance | null = element; node !== null; node = node.parent) {
-    const colour: unknown = StyleSheet.flatten(node.props.style)?.backgroundColor;
-    if (typeof colour === 'string') return colour;
-  }
-  return undefined;
 }
 
 type StoreMock = Record<string, jest.Mock>;
