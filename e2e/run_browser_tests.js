@@ -9,9 +9,8 @@
 const { spawn } = require('node:child_process');
 const path = require('node:path');
 
-const { startRelay } = require('../relay/dist/server');
-const { readSettings } = require('../relay/dist/settings');
 const { findChromium } = require('./chromium');
+const { readSettings, startRelay } = require('./relay_build');
 const { startStandIn } = require('./stand_in_service');
 const { serveStatic } = require('./static_server');
 const { buildWeb } = require('./web_build');

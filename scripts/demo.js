@@ -6,9 +6,8 @@ const path = require('node:path');
 
 const { startStandIn } = require('../e2e/stand_in_service');
 const { serveStatic } = require('../e2e/static_server');
+const { readSettings, startRelay } = require('../e2e/relay_build');
 const { buildWeb } = require('../e2e/web_build');
-const { startRelay } = require('../relay/dist/server');
-const { readSettings } = require('../relay/dist/settings');
 
 const demoKey = 'DEMO-SENTINEL-KEY-not-a-real-key';
 
