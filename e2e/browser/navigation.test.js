@@ -12,7 +12,6 @@ const {
   screenTitle,
   viewAll,
   waitForDrawerClosed,
-  viewAll,
   waitForHome,
 } = require('../harness');
 

@@ -73,7 +73,7 @@ describe('the experience-level dialog', () => {
     await dismiss();
     expect(appNavigator.openDialogs).toHaveLength(0);
     // Once it has faded out it is dropped, and nothing took its place: no progress, no request.
-    await waitFor(() => expect(appNavigator.mountedDialogs).toEqual([]));
+    await waitFor(() => expect(appNavigator.dialogs.mountedDialogs).toEqual([]));
     expect(standIn.requests).toHaveLength(0);
     expect(appNavigator.currentRouteName()).toBe('/home');
   });
@@ -117,7 +117,7 @@ describe('the progress dialog', () => {
     await afterTheReply(() => expect(appNavigator.currentRouteName()).toBe('/question_answer'));
     expect(appNavigator.openDialogs).toHaveLength(0);
     // Both dialogs are dropped after their fade-out, so no hidden one is left behind.
-    await waitFor(() => expect(appNavigator.mountedDialogs).toEqual([]));
+    await waitFor(() => expect(appNavigator.dialogs.mountedDialogs).toEqual([]));
   });
 });
 
