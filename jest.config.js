@@ -16,12 +16,16 @@ const webBabel = {
 const webTests = '\\.web\\.test\\.tsx$';
 
 module.exports = {
+  // A file's first render of the whole app loads React Native's lazily required parts; with an
+  // empty transform cache on a busy machine that alone can pass Jest's default of 5 s.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'native',
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/jest/environment.js',
       setupFiles: [...expoPreset.setupFiles, '<rootDir>/jest/setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/after_env.ts'],
       transform: { ...svgTransform, ...expoPreset.transform },
       transformIgnorePatterns,
       // The relay's tests run on Node's own runner (npm run relay:test), outside React Native.
@@ -36,6 +40,7 @@ module.exports = {
     {
       displayName: 'web',
       preset: 'jest-expo/web',
+      setupFilesAfterEnv: ['<rootDir>/jest/after_env.ts'],
       transform: { ...svgTransform, ...webBabel },
       transformIgnorePatterns,
       testMatch: ['<rootDir>/src/**/*.web.test.tsx'],

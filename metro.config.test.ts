@@ -1,6 +1,8 @@
 // The bundler configuration, loaded the way Expo CLI loads it, in a child Node process.
 import { spawnSync } from 'node:child_process';
 
+import { sentinelKey } from './jest/stand_in';
+
 function loadConfig(command: string, env: Record<string, string>) {
   const script =
     "process.argv = [process.argv[0], 'expo', process.env.COMMAND, '--platform', 'web'];" +
@@ -17,7 +19,7 @@ function loadConfig(command: string, env: Record<string, string>) {
 }
 
 test('the transform cache is keyed on the EXPO_PUBLIC_* values, not on the key itself', () => {
-  const key = 'SENTINEL-KEY-0123456789';
+  const key = sentinelKey;
   const one = loadConfig('export', { EXPO_PUBLIC_GEMINI_BASE_URL: 'https://one.example/v1beta/' });
   const two = loadConfig('export', { EXPO_PUBLIC_GEMINI_BASE_URL: 'https://two.example/v1beta/' });
   const withKey = loadConfig('export', { EXPO_PUBLIC_GEMINI_API_KEY: key });

@@ -13,6 +13,10 @@ const chromiumFlags = [
   '--disable-gpu',
 ];
 
+// Everything but loopback goes to a closed local port, so nothing leaves the machine. Unlike a
+// request route this keeps the test process out of the path of every request the page makes.
+const loopbackOnlyProxy = { server: 'http://127.0.0.1:9', bypass: '127.0.0.1' };
+
 /** @param {string} file */
 function isExecutable(file) {
   try {
@@ -48,4 +52,4 @@ function findChromium() {
   };
 }
 
-module.exports = { chromiumFlags, findChromium };
+module.exports = { chromiumFlags, findChromium, loopbackOnlyProxy };

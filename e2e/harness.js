@@ -7,11 +7,10 @@ const { after, test } = require('node:test');
 const zlib = require('node:zlib');
 const { chromium } = require('playwright-core');
 
-const { chromiumFlags } = require('./chromium');
+const { chromiumFlags, loopbackOnlyProxy } = require('./chromium');
 const { promptFromBody } = require('./stand_in_service');
+const { byRole, phone, sentinelKey, viewAllLink, waitForHome } = require('./web_app');
 
-const sentinelKey = 'SENTINEL-KEY-0123456789';
-const phone = { width: 390, height: 844 };
 const darkModeKey = 'isDarkMode';
 
 /**
@@ -37,7 +36,11 @@ const chromiumPath = fromRunner('CHROMIUM_PATH', process.env.CHROMIUM_PATH);
 let browserLaunch;
 
 function browser() {
-  browserLaunch ??= chromium.launch({ executablePath: chromiumPath, args: chromiumFlags });
+  browserLaunch ??= chromium.launch({
+    executablePath: chromiumPath,
+    args: chromiumFlags,
+    proxy: loopbackOnlyProxy,
+  });
   return browserLaunch;
 }
 
@@ -93,7 +96,7 @@ function watchFirstSightings(selectors) {
   Object.defineProperty(window, '__firstSightings', { value: seen });
   /** @param {Element} element */
   const background = (element) => {
-    for (let node = element; node; node = node.parentElement) {
+    for (let node = /** @type {Element | null} */ (element); node; node = node.parentElement) {
       const colour = getComputedStyle(node).backgroundColor;
       if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
     }
@@ -104,6 +107,34 @@ function watchFirstSightings(selectors) {
       if (seen[name]) continue;
       const element = document.querySelector(selector);
       if (element) seen[name] = { at: performance.now(), background: background(element) };
+    }
+  };
+  new MutationObserver(look).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+  });
+}
+
+/** Elements whose every appearance a journey may count. */
+const counted = { progress: '[role="progressbar"][aria-label="Loading"]' };
+
+// Runs in the page before any app code: counts the elements that have entered the DOM for each
+// selector, so that a journey can tell a short-lived dialog was shown without catching it on
+// screen, which a busy machine can make it miss.
+/** @param {Record<string, string>} selectors */
+function countAppearances(selectors) {
+  /** @type {Record<string, number>} */
+  const counts = Object.fromEntries(Object.keys(selectors).map((name) => [name, 0]));
+  Object.defineProperty(window, '__appearances', { value: counts });
+  const known = new WeakSet();
+  const look = () => {
+    for (const [name, selector] of Object.entries(selectors)) {
+      for (const element of document.querySelectorAll(selector)) {
+        if (known.has(element)) continue;
+        known.add(element);
+        counts[name] = (counts[name] ?? 0) + 1;
+      }
     }
   };
   new MutationObserver(look).observe(document, {
@@ -130,8 +161,9 @@ function seedOnce({ key, value }) {
  * @property {() => string[]} logLines The app's own console.log lines, oldest first.
  * @property {string[]} pageErrors
  * @property {string[]} requestUrls
- * @property {string[]} blockedUrls Requests for any host but 127.0.0.1, refused.
+ * @property {string[]} blockedUrls Requests for any host but 127.0.0.1; none gets through.
  * @property {() => Promise<Record<string, { at: number, background: string }>>} firstSightings
+ * @property {() => Promise<Record<keyof typeof counted, number>>} appearances
  * @property {(options?: { replaceHistory?: boolean }) => Promise<void>} load
  */
 
@@ -146,14 +178,15 @@ async function openApp({ viewport = phone, storedDarkMode, origin = webOrigin } 
   context.setDefaultTimeout(15_000);
   /** @type {string[]} */
   const blockedUrls = [];
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => {
-      blockedUrls.push(route.request().url());
-      return route.abort('blockedbyclient');
-    },
-  );
+  // The proxy lets none of them through (see chromium.js); a request still counts as an attempt.
+  context.on('request', (request) => {
+    const url = new URL(request.url());
+    if (/^(http|ws)s?:$/.test(url.protocol) && url.hostname !== '127.0.0.1') {
+      blockedUrls.push(url.href);
+    }
+  });
   await context.addInitScript(watchFirstSightings, watched);
+  await context.addInitScript(countAppearances, counted);
   if (storedDarkMode !== undefined) {
     await context.addInitScript(seedOnce, { key: darkModeKey, value: storedDarkMode });
   }
@@ -180,6 +213,7 @@ async function openApp({ viewport = phone, storedDarkMode, origin = webOrigin } 
     requestUrls,
     blockedUrls,
     firstSightings: () => page.evaluate(() => /** @type {any} */ (window).__firstSightings),
+    appearances: () => page.evaluate(() => /** @type {any} */ (window).__appearances),
     async load({ replaceHistory = false } = {}) {
       if (!replaceHistory) {
         await page.goto(origin);
@@ -259,17 +293,6 @@ async function eventually(check, { timeout = 10_000, interval = 50 } = {}) {
 }
 
 /**
- * The visible control with this role and exact accessible name; screens lower in the stack
- * stay in the DOM but hidden.
- * @param {import('playwright-core').Page} page
- * @param {Parameters<import('playwright-core').Page['getByRole']>[0]} role
- * @param {string} name
- */
-function byRole(page, role, name) {
-  return page.getByRole(role, { name, exact: true }).filter({ visible: true });
-}
-
-/**
  * @param {import('playwright-core').Page} page
  * @param {string | RegExp} text
  */
@@ -287,23 +310,6 @@ function screenTitle(page, title) {
 }
 
 /** @param {import('playwright-core').Page} page */
-async function waitForHome(page) {
-  // The splash holds for about two seconds, after the stored look has been read.
-  await byRole(page, 'button', 'Open menu').waitFor({ timeout: 20_000 });
-}
-
-/**
- * Opens a section's full list from its "View all" link.
- * @param {import('playwright-core').Page} page
- * @param {'Top Categories' | 'Top Interviews'} section
- */
-async function viewAll(page, section) {
-  await page
-    .getByRole('group', { name: section, exact: true })
-    .getByRole('link', { name: 'View all', exact: true })
-    .click();
-}
-
 /**
  * The path shown in the address bar, e.g. "/settings".
  * @param {import('playwright-core').Page} page
@@ -323,6 +329,41 @@ async function openDrawer(page) {
 /** @param {import('playwright-core').Page} page */
 async function waitForDrawerClosed(page) {
   await page.getByLabel('Close menu').waitFor({ state: 'detached' });
+}
+
+/**
+ * Opens the settings screen from the drawer, and waits for the drawer to have gone.
+ * @param {import('playwright-core').Page} page
+ */
+async function openSettings(page) {
+  await openDrawer(page);
+  await byRole(page, 'button', 'Settings').click();
+  await screenTitle(page, 'Settings').waitFor();
+  await waitForDrawerClosed(page);
+}
+
+/**
+ * Taps the "View all" link of a home section.
+ * @param {import('playwright-core').Page} page
+ * @param {'Top Categories' | 'Top Interviews'} section
+ */
+async function viewAll(page, section) {
+  await viewAllLink(page, section).click();
+}
+
+/**
+ * Runs a step that puts the progress dialog up, and waits until the dialog has gone again.
+ * Whether it showed is read from the page's own count of its appearances.
+ * @param {AppSession} app
+ * @param {() => Promise<void>} step
+ */
+async function throughProgress(app, step) {
+  const before = (await app.appearances()).progress;
+  await step();
+  await eventually(async () =>
+    assert.ok((await app.appearances()).progress > before, 'the progress dialog showed'),
+  );
+  await byRole(app.page, 'progressbar', 'Loading').waitFor({ state: 'hidden', timeout: 20_000 });
 }
 
 /**
@@ -370,7 +411,7 @@ function screenBackground(locator) {
  */
 function backgroundBehind(locator) {
   return locator.evaluate((element) => {
-    for (let node = element; node; node = node.parentElement) {
+    for (let node = /** @type {Element | null} */ (element); node; node = node.parentElement) {
       const colour = getComputedStyle(node).backgroundColor;
       if (colour !== 'rgba(0, 0, 0, 0)') return colour;
     }
@@ -462,10 +503,12 @@ module.exports = {
   visibleText,
   screenTitle,
   waitForHome,
-  viewAll,
   addressOf,
   openDrawer,
   waitForDrawerClosed,
+  openSettings,
+  viewAll,
+  throughProgress,
   chooseTopic,
   styleOf,
   screenBackground,

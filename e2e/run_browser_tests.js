@@ -9,12 +9,12 @@
 const { spawn } = require('node:child_process');
 const path = require('node:path');
 
-const { startRelay } = require('../relay/dist/server');
-const { readSettings } = require('../relay/dist/settings');
 const { findChromium } = require('./chromium');
+const { readSettings, startRelay } = require('./relay_build');
 const { startStandIn } = require('./stand_in_service');
 const { serveStatic } = require('./static_server');
 const { buildWeb } = require('./web_build');
+const { sentinelKey } = require('./web_app');
 
 const projectRoot = path.join(__dirname, '..');
 const webDir = path.join(__dirname, 'artifacts', 'web');
@@ -22,6 +22,7 @@ const relayWebDir = path.join(__dirname, 'artifacts', 'web-relay');
 const testDir = path.join('e2e', 'browser') + path.sep;
 const relayJourneys = 'relay.test.js';
 const relayKey = 'RELAY-SENTINEL-KEY-0123456789';
+const reporter = path.join(__dirname, 'journey_reporter.js');
 
 /** @param {string} line */
 const note = (line) => process.stdout.write(`# ${line}\n`);
@@ -36,7 +37,7 @@ function runTests(env, files) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--test', '--test-concurrency=1', '--test-reporter=tap', ...targets],
+      ['--test', '--test-concurrency=1', `--test-reporter=${reporter}`, ...targets],
       { cwd: projectRoot, env, stdio: 'inherit' },
     );
     child.on('error', reject);
@@ -118,7 +119,7 @@ async function main() {
       outDir: webDir,
       env: {
         EXPO_PUBLIC_GEMINI_BASE_URL: standIn.url,
-        EXPO_PUBLIC_GEMINI_API_KEY: 'SENTINEL-KEY-0123456789',
+        EXPO_PUBLIC_GEMINI_API_KEY: sentinelKey,
         EXPO_PUBLIC_GEMINI_MODEL: 'gemini-3.5-flash-lite',
         // Short, so that a reply that never comes fails quickly.
         EXPO_PUBLIC_GEMINI_TIMEOUT_MS: '4000',

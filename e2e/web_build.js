@@ -23,11 +23,10 @@ function buildEnvironment(given) {
   const foreign = Object.keys(given).filter((name) => !name.startsWith('EXPO_PUBLIC_'));
   if (foreign.length > 0) throw new Error(`buildWeb takes EXPO_PUBLIC_* only: ${foreign}.`);
 
-  /** @type {NodeJS.ProcessEnv} */
-  const env = {};
+  const env = { ...process.env };
   // The shell's own EXPO_PUBLIC_* values would otherwise end up in the bundle.
-  for (const [name, value] of Object.entries(process.env)) {
-    if (!name.startsWith('EXPO_PUBLIC_')) env[name] = value;
+  for (const name of Object.keys(env)) {
+    if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
   }
   return { ...env, ...given, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_DOTENV: '1' };
 }
@@ -69,11 +68,12 @@ function bundleText(outDir) {
  */
 async function buildWeb({ outDir, env }) {
   const buildEnv = buildEnvironment(env);
+  const address = env.EXPO_PUBLIC_GEMINI_BASE_URL ?? '';
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
   fs.rmSync(outDir, { recursive: true, force: true });
   await run(args, buildEnv);
   // The bundler keys its cache on the EXPO_PUBLIC_* values; this only guards that promise.
-  if (!bundleText(outDir).includes(env.EXPO_PUBLIC_GEMINI_BASE_URL)) {
+  if (!bundleText(outDir).includes(address)) {
     throw new Error(`The web export in ${outDir} does not carry the service address.`);
   }
 }

@@ -12,8 +12,7 @@ import {
   type RenderResult,
 } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
-import { StyleSheet } from 'react-native';
-import type { TestInstance } from 'test-renderer';
+import type { HostElement as TestInstance } from 'test-renderer';
 
 import { appNavigator } from '../src/app/core/navigator';
 import { registry } from '../src/app/core/registry';
@@ -171,15 +170,6 @@ export async function tap(element: TestInstance): Promise<boolean> {
     }
   }
   return false;
-}
-
-/** The background colour an element is drawn on: that of its nearest ancestor that sets one. */
-export function backgroundBehind(element: TestInstance): string | undefined {
-  for (let node: TestInstance | null = element; node !== null; node = node.parent) {
-    const colour: unknown = StyleSheet.flatten(node.props.style)?.backgroundColor;
-    if (typeof colour === 'string') return colour;
-  }
-  return undefined;
 }
 
 type StoreMock = Record<string, jest.Mock>;

@@ -10,6 +10,7 @@ const path = require('node:path');
 
 const { geminiReply, startStandIn } = require('../e2e/stand_in_service');
 const { serveStatic } = require('../e2e/static_server');
+const { sentinelKey } = require('../e2e/web_app');
 const { buildWeb } = require('../e2e/web_build');
 const {
   arm,
@@ -34,7 +35,6 @@ const { relayFigures } = require('./bench/relay');
 
 const exportDir = path.join(__dirname, '..', 'e2e', 'artifacts', 'bench-web');
 const sameSizePage = '__bench_same_size.html';
-const sentinelKey = 'SENTINEL-KEY-0123456789';
 const splashText = 'Master Your Interview';
 const buildTimeoutMs = 5 * 60_000;
 const benchTimeoutMs = 12 * 60_000;

@@ -10,7 +10,7 @@ const root = path.join(__dirname, '..');
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'orvello-prebuild-'));
 const white = '#FFFFFF';
 
-/** @param {string} relative */
+/** @param {string} relative A path inside the scratch project. */
 function read(relative) {
   const file = path.join(scratch, relative);
   return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';

@@ -6,20 +6,24 @@ const path = require('node:path');
 
 const { startStandIn } = require('../e2e/stand_in_service');
 const { serveStatic } = require('../e2e/static_server');
+const { readSettings, startRelay } = require('../e2e/relay_build');
 const { buildWeb } = require('../e2e/web_build');
-const { startRelay } = require('../relay/dist/server');
-const { readSettings } = require('../relay/dist/settings');
 
 const demoKey = 'DEMO-SENTINEL-KEY-not-a-real-key';
 
-/** The preferred port when it is free, else any free one. */
+/**
+ * The preferred port when it is free, else any free one.
+ * @param {number} preferred
+ * @returns {Promise<number>}
+ */
 function freePort(preferred) {
+  /** @param {number} port @returns {Promise<number>} */
   const tryPort = (port) =>
     new Promise((resolve, reject) => {
       const server = net.createServer();
       server.once('error', reject);
       server.listen(port, '127.0.0.1', () => {
-        const { port: chosen } = server.address();
+        const { port: chosen } = /** @type {import('node:net').AddressInfo} */ (server.address());
         server.close(() => resolve(chosen));
       });
     });

@@ -7,7 +7,11 @@ const { Resvg } = require('@resvg/resvg-js');
 const root = path.join(__dirname, '..');
 const out = path.join(root, 'assets', 'icons');
 
-/** The logo's own SVG, placed as a nested picture of `share` of the canvas, centred. */
+/**
+ * The logo's own SVG, placed as a nested picture of `share` of the canvas, centred.
+ * @param {string} logoFile
+ * @param {{ size: number, share: number, background?: string }} frame
+ */
 function framed(logoFile, { size, share, background }) {
   const logo = fs.readFileSync(path.join(root, 'assets', 'images', logoFile), 'utf8');
   const side = Math.round(size * share);

@@ -3,7 +3,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, type ReactNode } from 'react';
 
 import {
-  backgroundBehind,
   continueStartUp,
   deferred,
   deliverSafeAreaInsets,
@@ -29,20 +28,15 @@ freshAppForEachTest();
 
 const logoPaths = /^assets\/images\/app_logo(_dark_mode)?\.svg$/;
 
+// Their colours are read off the running page by the browser journeys (colours.test.js).
 const splashLooks = {
   light: {
     logo: 'assets/images/app_logo.svg',
     bottom: 'assets/images/splash/splash_bottom_light_mode.svg',
-    background: '#FFFFFF',
-    name: '#6621BA',
-    tagline: '#25282B',
   },
   dark: {
     logo: 'assets/images/app_logo_dark_mode.svg',
     bottom: 'assets/images/splash/splash_bottom_dark_mode.svg',
-    background: '#000000',
-    name: '#B0B0B0',
-    tagline: '#B0B0B0',
   },
 } as const;
 
@@ -109,13 +103,7 @@ describe('start-up', () => {
 
       const expected = splashLooks[look];
       expect([...logosShown]).toEqual([expected.logo]);
-      const logo = screen.getByTestId(expected.logo);
-      expect(backgroundBehind(logo)).toBe(expected.background);
       expect(screen.getByTestId(expected.bottom)).toBeOnTheScreen();
-      expect(screen.getByText('Orvello')).toHaveStyle({ color: expected.name });
-      expect(screen.getByText('Master Your Interview\nWith Confidence!')).toHaveStyle({
-        color: expected.tagline,
-      });
       expect(appNavigator.themeMode).toBe(look);
       const settings = registry.find(SettingsController)!;
       expect({

@@ -10,13 +10,14 @@ const {
   chooseTopic,
   eventually,
   journey,
-  openDrawer,
+  openSettings,
+  replyWithText,
   screenBackground,
   screenTitle,
   sentinelKey,
   shownRows,
   standIn,
-  waitForDrawerClosed,
+  throughProgress,
   waitForHome,
   webOrigin,
 } = require('../harness');
@@ -158,6 +159,16 @@ const faults = [
     lines: ['null', emptyReplyLine, emptyListLine],
   },
   {
+    name: 'an empty candidate list',
+    reply: { body: { candidates: [] } },
+    lines: ['null', emptyReplyLine, emptyListLine],
+  },
+  {
+    name: 'a candidate with empty text',
+    reply: { body: replyWithText('') },
+    lines: [JSON.stringify(replyWithText('').candidates[0]), emptyReplyLine, emptyListLine],
+  },
+  {
     // The candidate was read, so it is logged before the failure.
     name: 'a candidate stopped for safety, without content',
     reply: { body: { candidates: [safetyStop] } },
@@ -209,10 +220,8 @@ describe('failed generations', () => {
         await app.load();
         await waitForHome(page);
         const homeAddress = page.url();
-        await chooseTopic(page, 'Software Engr', 'Beginner');
+        await throughProgress(app, () => chooseTopic(page, 'Software Engr', 'Beginner'));
         const progress = byRole(page, 'progressbar', 'Loading');
-        await progress.waitFor();
-        await progress.waitFor({ state: 'hidden', timeout: 20_000 });
 
         await eventually(() =>
           assert.deepEqual(app.logLines(), fault.lines, 'the console lines of the failure'),
@@ -301,22 +310,9 @@ describe('transient failures', () => {
         }
         await app.load();
         await waitForHome(page);
-        // Counts the progress dialogs that appear, so that one that closes and comes back
-        // between the attempts shows.
-        await page.evaluate(() => {
-          const seen = new WeakSet();
-          const counter = /** @type {{ progressShown: number }} */ (
-            /** @type {unknown} */ (window)
-          );
-          counter.progressShown = 0;
-          new MutationObserver(() => {
-            for (const bar of document.querySelectorAll('[role="progressbar"]')) {
-              if (seen.has(bar)) continue;
-              seen.add(bar);
-              counter.progressShown += 1;
-            }
-          }).observe(document.body, { childList: true, subtree: true });
-        });
+        // The page counts the progress dialogs that appear, so that one that closes and comes
+        // back between the attempts shows.
+        const before = (await app.appearances()).progress;
 
         await chooseTopic(page, 'Software Engr', 'Beginner');
         const rows = await shownRows(page, 20);
@@ -328,11 +324,7 @@ describe('transient failures', () => {
         assert.equal(lines.length, 1, 'only the candidate line: no error, no new lines');
         assert.match(lines[0] ?? '', /^\{"content":\{"parts":\[\{"text":"Q1: /);
         assert.equal(
-          await page.evaluate(
-            () =>
-              /** @type {{ progressShown: number }} */ (/** @type {unknown} */ (window))
-                .progressShown,
-          ),
+          (await app.appearances()).progress - before,
           1,
           'the progress dialog stayed up through the retry',
         );
@@ -385,14 +377,6 @@ function storedLook(page) {
       ? localStorage['isDarkMode']
       : null,
   );
-}
-
-/** @param {import('playwright-core').Page} page */
-async function openSettings(page) {
-  await openDrawer(page);
-  await byRole(page, 'button', 'Settings').click();
-  await screenTitle(page, 'Settings').waitFor();
-  await waitForDrawerClosed(page);
 }
 
 describe('a store that fails', () => {

@@ -1,5 +1,5 @@
-// Generation journeys: the topic and level reach the service as the user chose them, the reply
-// is shown numbered, and failures leave the user where they were.
+// Generation journeys: the topic and level reach the service as the user chose them, and the
+// reply is shown numbered. Failed generations are in faults.test.js.
 'use strict';
 
 const assert = require('node:assert/strict');
@@ -18,10 +18,9 @@ const {
   viewAll,
   waitForHome,
 } = require('../harness');
-const { defaultReplyText, exampleBody, geminiError } = require('../stand_in_service');
+const { defaultReplyText } = require('../stand_in_service');
 
 const searchLabel = 'Search interview tips, questions and more!';
-const emptyListLine = 'Questions or answers list is empty, not navigating.';
 
 /**
  * The rows a user should see for a "Qn: ... / An: ..." reply text: numbered by position.
@@ -184,89 +183,3 @@ describe('topic and level', () => {
     );
   });
 });
-
-describe('failed generations', () => {
-  const failure = 'Error fetching questions and answers: ';
-  const failures = [
-    {
-      // Asked to wait past the whole budget, the app tries no second time.
-      name: 'a 500',
-      reply: {
-        status: 500,
-        body: exampleBody.internal(),
-        headers: { 'Retry-After': '60' },
-        delayMs: 700,
-      },
-      lines: [
-        `${failure}HTTP 500 INTERNAL: An internal error has occurred. Please retry or report it.`,
-        emptyListLine,
-      ],
-    },
-    {
-      name: 'a 200 with an empty candidate list',
-      reply: { body: { candidates: [] }, delayMs: 700 },
-      lines: ['null', 'Received empty response from the API.', emptyListLine],
-    },
-    {
-      name: 'a candidate with empty text',
-      reply: { body: replyWithText(''), delayMs: 700 },
-      lines: [
-        JSON.stringify(replyWithText('').candidates[0]),
-        'Received empty response from the API.',
-        emptyListLine,
-      ],
-    },
-    {
-      name: 'a service error that quotes the key',
-      reply: {
-        status: 400,
-        body: geminiError(400, 'INVALID_ARGUMENT', `API key not valid: ${sentinelKey}.`),
-        delayMs: 700,
-      },
-      lines: [
-        new RegExp(`^${failure}HTTP 400 INVALID_ARGUMENT: API key not valid: `),
-        emptyListLine,
-      ],
-    },
-    {
-      name: 'no reply within the time-out',
-      reply: { delayMs: 10_000 },
-      lines: [`${failure}the request timed out after 4000 ms`, emptyListLine],
-    },
-  ];
-
-  for (const { name, reply, lines } of failures) {
-    journey(`${name}: the progress dialog closes and the user stays on home`, async (app) => {
-      const { page } = app;
-      await standIn.script(reply);
-      await waitForHome(page);
-      await chooseTopic(page, 'Software Engr', 'Beginner');
-      const progress = byRole(page, 'progressbar', 'Loading');
-      await progress.waitFor();
-      await progress.waitFor({ state: 'hidden', timeout: 20_000 });
-
-      await eventually(() => {
-        const logged = app.logLines();
-        assert.equal(logged.length, lines.length, JSON.stringify(logged));
-        lines.forEach((line, i) => assert.match(logged[i] ?? '', toPattern(line)));
-      });
-      await waitForHome(page);
-      assert.equal(
-        await page.getByRole('heading', { name: 'Question Answer', exact: true }).count(),
-        0,
-      );
-      assert.equal((await standIn.requests()).length, 1);
-
-      // Nothing is left in the way: the next attempt gets through.
-      await chooseTopic(page, 'Software Engr', 'Beginner');
-      await shownRows(page, 20);
-    });
-  }
-});
-
-/** @param {string | RegExp} line */
-function toPattern(line) {
-  return typeof line === 'string'
-    ? new RegExp(`^${line.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
-    : line;
-}

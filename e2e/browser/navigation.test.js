@@ -10,8 +10,8 @@ const {
   journey,
   openDrawer,
   screenTitle,
-  waitForDrawerClosed,
   viewAll,
+  waitForDrawerClosed,
   waitForHome,
 } = require('../harness');
 

@@ -14,6 +14,7 @@ const {
   openDrawer,
   pixelAt,
   screenTitle,
+  viewAll,
   waitForDrawerClosed,
   waitForHome,
 } = require('../harness');
@@ -104,10 +105,7 @@ describe('pictures', () => {
     );
     await page.keyboard.press('Escape');
     await waitForDrawerClosed(page);
-    await page
-      .getByRole('group', { name: 'Top Categories', exact: true })
-      .getByRole('link', { name: 'View all', exact: true })
-      .click();
+    await viewAll(page, 'Top Categories');
     await screenTitle(page, 'Question Answers').waitFor();
     await byRole(page, 'button', 'Operating System').waitFor();
     await checkTiles('categories');

@@ -11,8 +11,10 @@ const {
   byRole,
   journey,
   openDrawer,
+  openSettings,
   screenTitle,
   standIn,
+  viewAll,
   waitForDrawerClosed,
   waitForHome,
 } = require('../harness');
@@ -21,6 +23,11 @@ const folder = path.join(__dirname, '..', 'artifacts', 'screenshots');
 const looks = [
   { look: 'light', stored: undefined, logo: 'assets/images/app_logo.svg' },
   { look: 'dark', stored: 'true', logo: 'assets/images/app_logo_dark_mode.svg' },
+];
+/** @type {{ section: 'Top Categories' | 'Top Interviews', title: string, screen: string }[]} */
+const lists = [
+  { section: 'Top Categories', title: 'Question Answers', screen: 'categories' },
+  { section: 'Top Interviews', title: 'Orvello', screen: 'interviews' },
 ];
 const sizes = [
   { width: 360, height: 640 },
@@ -70,25 +77,16 @@ describe('screenshots', () => {
           await shoot('qa');
           await byRole(page, 'button', 'Back').click();
 
-          for (const [section, title, screen] of [
-            ['Top Categories', 'Question Answers', 'categories'],
-            ['Top Interviews', 'Orvello', 'interviews'],
-          ]) {
+          for (const { section, title, screen } of lists) {
             await waitForHome(page);
-            await page
-              .getByRole('group', { name: section, exact: true })
-              .getByRole('link', { name: 'View all', exact: true })
-              .click();
+            await viewAll(page, section);
             await screenTitle(page, title).waitFor();
             await shoot(screen);
             await byRole(page, 'button', 'Back').click();
           }
 
           await waitForHome(page);
-          await openDrawer(page);
-          await byRole(page, 'button', 'Settings').click();
-          await waitForDrawerClosed(page);
-          await screenTitle(page, 'Settings').waitFor();
+          await openSettings(page);
           await shoot('settings');
           await byRole(page, 'button', 'Privacy Policy').click();
           await screenTitle(page, 'Privacy Policy').waitFor();

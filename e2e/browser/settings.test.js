@@ -11,9 +11,11 @@ const {
   eventually,
   journey,
   openDrawer,
+  openSettings,
   screenBackground,
   screenTitle,
   storedValue,
+  viewAll,
   waitForDrawerClosed,
   waitForHome,
 } = require('../harness');
@@ -21,14 +23,6 @@ const {
 const black = 'rgb(0, 0, 0)';
 const white = 'rgb(255, 255, 255)';
 const switchName = 'Dark Mode/Light Mode';
-
-/** @param {import('playwright-core').Page} page */
-async function openSettings(page) {
-  await openDrawer(page);
-  await byRole(page, 'button', 'Settings').click();
-  await screenTitle(page, 'Settings').waitFor();
-  await waitForDrawerClosed(page);
-}
 
 /**
  * @param {import('playwright-core').Page} page
@@ -44,10 +38,7 @@ async function backgroundOfScreen(page, title) {
  * @param {string} title
  */
 async function backgroundOfList(page, section, title) {
-  await page
-    .getByRole('group', { name: section, exact: true })
-    .getByRole('link', { name: 'View all', exact: true })
-    .click();
+  await viewAll(page, section);
   await screenTitle(page, title).waitFor();
   const colour = await backgroundOfScreen(page, title);
   await byRole(page, 'button', 'Back').click();

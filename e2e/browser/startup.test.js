@@ -9,7 +9,6 @@ const {
   journey,
   screenBackground,
   screenTitle,
-  styleOf,
   visibleText,
   waitForHome,
   webOrigin,
@@ -17,16 +16,6 @@ const {
 
 const black = 'rgb(0, 0, 0)';
 const white = 'rgb(255, 255, 255)';
-const grey = 'rgb(176, 176, 176)';
-
-/** @param {import('playwright-core').Page} page */
-function splashTexts(page) {
-  return {
-    name: visibleText(page, 'Orvello'),
-    exclamation: visibleText(page, 'App!'),
-    tagline: visibleText(page, 'Master Your Interview\nWith Confidence!'),
-  };
-}
 
 describe('cold start', () => {
   journey(
@@ -40,12 +29,8 @@ describe('cold start', () => {
         .getByTestId('assets/images/splash/splash_bottom_light_mode.svg')
         .filter({ visible: true })
         .waitFor();
-      const { name, exclamation, tagline } = splashTexts(page);
-      await tagline.waitFor();
-      assert.equal(await screenBackground(logo), white);
-      assert.equal(await styleOf(name, 'color'), 'rgb(102, 33, 186)');
-      assert.equal(await styleOf(exclamation, 'color'), 'rgb(102, 33, 186)');
-      assert.equal(await styleOf(tagline, 'color'), 'rgb(37, 40, 43)');
+      // Its colours in both looks: colours.test.js.
+      await visibleText(page, 'Master Your Interview\nWith Confidence!').waitFor();
 
       await waitForHome(page);
       const seen = await app.firstSightings();
@@ -86,12 +71,6 @@ describe('cold start', () => {
         visible: true,
       });
       await logo.waitFor();
-      const { name, exclamation, tagline } = splashTexts(page);
-      await tagline.waitFor();
-      assert.equal(await screenBackground(logo), black);
-      for (const text of [name, exclamation, tagline]) {
-        assert.equal(await styleOf(text, 'color'), grey);
-      }
       await page
         .getByTestId('assets/images/splash/splash_bottom_dark_mode.svg')
         .filter({ visible: true })

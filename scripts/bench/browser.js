@@ -4,10 +4,10 @@
 
 const { chromium } = require('playwright-core');
 
-const { chromiumFlags, findChromium } = require('../../e2e/chromium');
+const { chromiumFlags, findChromium, loopbackOnlyProxy } = require('../../e2e/chromium');
+const { byRole, phone, viewAllLink, waitForHome } = require('../../e2e/web_app');
 const { installProbes } = require('./page_probes');
 
-const phone = { width: 390, height: 844 };
 const waitMs = 15_000;
 
 /** @param {string} executablePath */
@@ -15,9 +15,8 @@ function launch(executablePath) {
   return chromium.launch({
     executablePath,
     args: chromiumFlags,
-    // Anything not on loopback goes to a closed local port, so nothing leaves the machine;
-    // unlike a request route this costs loopback traffic nothing, which keeps timings clean.
-    proxy: { server: 'http://127.0.0.1:9', bypass: '127.0.0.1' },
+    // No request route: it would put the bench process in the path of every request.
+    proxy: loopbackOnlyProxy,
     timeout: 30_000,
   });
 }
@@ -73,31 +72,6 @@ function arm(page, name, text, prefix) {
     ([probe, awaited, atStart]) => /** @type {any} */ (window).__bench.arm(probe, awaited, atStart),
     /** @type {[string, string, boolean]} */ ([name, text, prefix]),
   );
-}
-
-/**
- * @param {import('playwright-core').Page} page
- * @param {string} role
- * @param {string} name
- */
-function byRole(page, role, name) {
-  return page.getByRole(/** @type {any} */ (role), { name, exact: true }).filter({ visible: true });
-}
-
-/**
- * @param {import('playwright-core').Page} page
- * @param {'Top Categories' | 'Top Interviews'} section
- */
-function viewAllLink(page, section) {
-  return page
-    .getByRole('group', { name: section, exact: true })
-    .filter({ visible: true })
-    .getByRole('link', { name: 'View all', exact: true });
-}
-
-/** @param {import('playwright-core').Page} page */
-async function waitForHome(page) {
-  await byRole(page, 'button', 'Open menu').waitFor({ timeout: 20_000 });
 }
 
 /** @param {import('playwright-core').Page} page */

@@ -95,12 +95,12 @@ function installProbes(initial) {
   window.addEventListener('click', (event) => (state.lastClickAt = event.timeStamp), true);
 
   // The generation client reads the body with text(); both moments are kept.
-  const originalFetch = window.fetch;
+  const originalFetch = window.fetch.bind(window);
   /** @type {typeof fetch} */
   const stampedFetch = function (input, init) {
     const address =
       typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const pending = originalFetch.call(window, input, init);
+    const pending = originalFetch(input, init);
     // Also matches an escaped ":generateContent".
     if (!address.includes('generateContent')) return pending;
     /** @type {{ startedAt: number, headersAt?: number, bodyReadAt?: number }} */

@@ -37,9 +37,13 @@ const body = JSON.stringify({
  * @param {RegExp} listening Its first group is the address.
  */
 function startProcess(args, env, listening) {
+  // Expo's types make NODE_ENV a member of every environment; this minimal one has none.
+  const childEnv = /** @type {NodeJS.ProcessEnv} */ (
+    /** @type {unknown} */ ({ PATH: process.env.PATH ?? '', ...env })
+  );
   const child = spawn(process.execPath, args, {
     cwd: projectRoot,
-    env: { PATH: process.env.PATH ?? '', ...env },
+    env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';

@@ -1,6 +1,5 @@
+import { sentinelKey as key } from '../../jest/stand_in';
 import { checkSettings, type RawSettings, type Settings } from './config';
-
-const key = 'SENTINEL-KEY-0123456789';
 
 const defaults: Settings = {
   serviceBaseAddress: 'https://generativelanguage.googleapis.com/v1beta/',

@@ -136,6 +136,8 @@ describe('controller lifetimes under real navigation', () => {
     const generate = jest
       .spyOn(GenerationClient.prototype, 'generateContent')
       .mockResolvedValue(null);
+    // The generation ends in the empty-reply lines, which are not what this test is about.
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const first = await renderApp();
     const firstHome = registry.find(HomeController);
     await first.unmount();
@@ -152,5 +154,7 @@ describe('controller lifetimes under real navigation', () => {
     expect(registry.bindings().filter((binding) => binding.routeKey === undefined)).toEqual([
       { name: 'SettingsController', routeKey: undefined },
     ]);
+    log.mockRestore();
+    generate.mockRestore();
   });
 });

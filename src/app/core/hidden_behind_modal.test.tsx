@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import type { TestInstance } from 'test-renderer';
+import type { HostElement as TestInstance } from 'test-renderer';
 
 import { freshAppForEachTest, passTime, perform, renderApp, tap } from '../../../jest/test_utils';
 import { showCustomLoadingDialog } from '../helper/loading_dialog';

@@ -1,45 +1,33 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { promptFromBody, startStandIn, type StandIn } from '../../../e2e/stand_in_service';
+import { promptFromBody } from '../../../e2e/stand_in_service';
+import { standInForTests } from '../../../jest/stand_in';
 import {
   dialogModals,
+  freshAppForEachTest,
   perform,
   pressSystemBackOn,
   renderApp,
-  resetApp,
   tap,
 } from '../../../jest/test_utils';
-import { settings } from '../config';
 import { appNavigator } from '../core/navigator';
 import { registry } from '../core/registry';
 import { HomeController } from '../modules/home/controllers/home_controller';
 
-// Generation runs for real against the stand-in; the client is made when the first home
-// controller initialises, so the settings are pointed at the stand-in before any test renders.
-const key = 'SENTINEL-KEY-0123456789';
-const { nodeFetch } = globalThis as unknown as { nodeFetch: typeof fetch };
-let standIn: StandIn;
-const savedFetch = globalThis.fetch;
-let log: jest.SpyInstance;
+// Generation runs for real against the stand-in, on fake timers: the splash and the fades pass
+// at once, and a scripted delay holds the reply until waitFor lets that much time pass. The
+// request time-out is out of reach of the time waitFor lets pass.
+const standIn = standInForTests({ timeoutMs: 60_000 });
+freshAppForEachTest();
 
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0 });
-  settings.serviceBaseAddress = standIn.url;
-  settings.serviceApiKey = key;
-  globalThis.fetch = nodeFetch;
-});
-afterAll(async () => {
-  globalThis.fetch = savedFetch;
-  await standIn.close();
-});
+let log: jest.SpyInstance;
 beforeEach(() => {
-  standIn.reset();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(async () => {
-  log.mockRestore();
-  await resetApp();
-});
+afterEach(() => log.mockRestore());
+
+/** Waits for an outcome that takes a round trip to the stand-in. */
+const afterTheReply = (expectation: () => void) => waitFor(expectation, { timeout: 5000 });
 
 const home = () => registry.find(HomeController) as HomeController;
 const levelRow = (level: string) => screen.getByRole('radio', { name: level });
@@ -72,7 +60,7 @@ describe('the experience-level dialog', () => {
     await openLevelDialogFor('Backend');
     expect(checked('Advanced')).toBe(true);
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(appNavigator.currentRouteName()).toBe('/question_answer'));
+    await afterTheReply(() => expect(appNavigator.currentRouteName()).toBe('/question_answer'));
     expect(promptSent()).toContain(
       'Generate interview questions for Backend. Focus on Advanced level.',
     );
@@ -86,7 +74,8 @@ describe('the experience-level dialog', () => {
     await openLevelDialogFor('Code Basics');
     await dismiss();
     expect(appNavigator.openDialogs).toHaveLength(0);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Once it has faded out it is dropped, and nothing took its place: no progress, no request.
+    await waitFor(() => expect(appNavigator.dialogs.mountedDialogs).toEqual([]));
     expect(standIn.requests).toHaveLength(0);
     expect(appNavigator.currentRouteName()).toBe('/home');
   });
@@ -106,14 +95,14 @@ describe('the experience-level dialog', () => {
       void fireEvent.press(ok);
     });
     complaints.mockRestore();
-    await waitFor(() => expect(appNavigator.currentRouteName()).toBe('/question_answer'));
+    await afterTheReply(() => expect(appNavigator.currentRouteName()).toBe('/question_answer'));
     expect(standIn.requests).toHaveLength(1);
     expect(home().questions).toHaveLength(20);
   });
 });
 
 describe('the progress dialog', () => {
-  it('ignores the back action and backdrop taps until the generation ends', async () => {
+  it('ignores the back action and backdrop taps until the generation ends, then goes', async () => {
     standIn.enqueue({ delayMs: 600 });
     await renderApp();
     await openLevelDialogFor('Database');
@@ -127,10 +116,10 @@ describe('the progress dialog', () => {
     expect(appNavigator.openDialogs.map((dialog) => dialog.options.dismissible)).toEqual([false]);
     expect(appNavigator.currentRouteName()).toBe('/home');
 
-    await waitFor(() => expect(appNavigator.currentRouteName()).toBe('/question_answer'), {
-      timeout: 3000,
-    });
+    await afterTheReply(() => expect(appNavigator.currentRouteName()).toBe('/question_answer'));
     expect(appNavigator.openDialogs).toHaveLength(0);
+    // Both dialogs are dropped after their fade-out, so no hidden one is left behind.
+    await waitFor(() => expect(appNavigator.dialogs.mountedDialogs).toEqual([]));
   });
 });
 
@@ -147,9 +136,9 @@ describe('the home search field', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     expect(home().selectedCategory).toBe('  graph theory  ');
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(appNavigator.currentRouteName()).toBe('/question_answer'));
+    await afterTheReply(() => expect(appNavigator.currentRouteName()).toBe('/question_answer'));
     expect(promptSent()).toContain('for   graph theory  . Focus on Beginner level.');
-    await waitFor(() => expect(home().searchController.text).toBe(''));
+    await afterTheReply(() => expect(home().searchController.text).toBe(''));
   });
 
   it('empties the field even when the generation fails', async () => {
@@ -158,7 +147,7 @@ describe('the home search field', () => {
     await fireEvent.changeText(field(), 'kernels');
     await fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(home().searchController.text).toBe(''));
+    await afterTheReply(() => expect(home().searchController.text).toBe(''));
     expect(appNavigator.currentRouteName()).toBe('/home');
   });
 

@@ -3,9 +3,9 @@ import {
   geminiError,
   geminiReply,
   startStandIn,
-  type StandIn,
   type StandInReply,
 } from '../../../e2e/stand_in_service';
+import { nodeFetch, sentinelKey as key, standInForTests } from '../../../jest/stand_in';
 import {
   GenerationClient,
   GenerationError,
@@ -15,19 +15,8 @@ import {
   type JsonObject,
 } from './generation_client';
 
-// The preset's global fetch never reaches the network; the environment keeps Node's aside.
-const { nodeFetch } = globalThis as unknown as { nodeFetch: typeof fetch };
-
-const key = 'SENTINEL-KEY-0123456789';
 const model = 'gemini-3.5-flash-lite';
-
-let standIn: StandIn;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0 });
-});
-afterAll(() => standIn.close());
-afterEach(() => standIn.reset());
+const standIn = standInForTests();
 
 function makeClient(options: Partial<GenerationClientOptions> = {}): GenerationClient {
   return new GenerationClient({
@@ -145,6 +134,13 @@ const outcomes: {
     reply: { status: 400, body: geminiError(400, 'INVALID_ARGUMENT', `API key ${key} not valid.`) },
     failure: 'status',
     message: (message) => expect(message).toMatch(/^HTTP 400 INVALID_ARGUMENT/),
+  },
+  {
+    // 300 is no redirect that fetch would follow: it arrives as it is, and only 2xx succeeds.
+    name: '300 with a reply body',
+    reply: { status: 300, body: twoCandidates },
+    failure: 'status',
+    message: (message) => expect(message).toBe('HTTP 300'),
   },
   {
     name: '500 with a plain body',

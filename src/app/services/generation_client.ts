@@ -375,3 +375,17 @@ export function replyTextOf(candidate: JsonObject | null): string | undefined {
   if (typeof text !== 'string') throw shapeError('the first part\'s "text" is not a string');
   return text;
 }
+
+// The process's one client: a later caller gets the first one, whatever the settings say by then.
+let processClient: GenerationClient | undefined;
+
+/** The process's client, made from `options()` on the first call and kept from then on. */
+export function processGenerationClient(options: () => GenerationClientOptions): GenerationClient {
+  processClient ??= new GenerationClient(options());
+  return processClient;
+}
+
+/** For tests: forgets the process's client, so the next caller makes one as a fresh start does. */
+export function forgetProcessGenerationClient(): void {
+  processClient = undefined;
+}

@@ -12,6 +12,7 @@ import {
   type StandIn,
   type StandInReply,
 } from '../../../e2e/stand_in_service';
+import { nodeFetch, sentinelKey as key, standInForTests } from '../../../jest/stand_in';
 import {
   GenerationClient,
   GenerationError,
@@ -19,8 +20,6 @@ import {
   type GenerationClientOptions,
 } from './generation_client';
 
-const { nodeFetch } = globalThis as unknown as { nodeFetch: typeof fetch };
-const key = 'SENTINEL-KEY-0123456789';
 const retryInfo = (delay: string) => ({
   '@type': 'type.googleapis.com/google.rpc.RetryInfo',
   retryDelay: delay,
@@ -30,12 +29,7 @@ const overloaded = {
   body: geminiError(503, 'UNAVAILABLE', 'The model is overloaded.'),
 };
 
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0 });
-});
-afterAll(() => standIn.close());
-beforeEach(() => standIn.reset());
+const standIn = standInForTests();
 
 /** Time that moves only when the client waits; the waits are recorded. */
 function virtualClock() {

@@ -1,14 +1,14 @@
 import * as fc from 'fast-check';
 
-import { startStandIn, type StandIn } from '../../../../../e2e/stand_in_service';
+import { sentinelKey as key, standInForTests } from '../../../../../jest/stand_in';
+import { AppNavigator } from '../../../core/navigator';
+import { HomeController } from './home_controller';
 import { parseReplyText, ShortLineError } from './reply_parser';
 
 // Whatever the service sends, a generation must end in one of its known outcomes, with the
 // dialog closed, the two lists of equal length, and nothing thrown past the guarded block.
 
 const seed = 20261220;
-const key = 'SENTINEL-KEY-0123456789';
-const { nodeFetch } = globalThis as unknown as { nodeFetch: typeof fetch };
 
 const emptyListLine = 'Questions or answers list is empty, not navigating.';
 const emptyReplyLine = 'Received empty response from the API.';
@@ -33,12 +33,28 @@ const line = fc.oneof(
 const manyLines = fc
   .tuple(fc.array(line, { minLength: 1, maxLength: 12 }), fc.integer({ min: 200, max: 600 }))
   .map(([run, times]) => Array.from({ length: times }, () => run).flat());
-const replyText = fc
+const brokenText = fc
   .oneof(
     { weight: 6, arbitrary: fc.array(line, { maxLength: 60 }) },
     { weight: 1, arbitrary: manyLines },
   )
   .chain((lines) => fc.constantFrom('\n', '\r\n').map((eol) => lines.join(eol)));
+/** Text in the layout the prompt asks for: one or more complete pairs, often just one. */
+const oneLineOfText = fc
+  .string({ unit: 'grapheme', maxLength: 40 })
+  .map((text) => text.replace(/[\r\n]/g, ' '));
+const completeText = fc
+  .tuple(
+    fc.array(fc.tuple(oneLineOfText, oneLineOfText), { minLength: 1, maxLength: 25 }),
+    fc.constantFrom('\n', '\r\n'),
+    fc.boolean(),
+  )
+  .map(([pairs, eol, blankLines]) =>
+    pairs
+      .map(([question, answer], i) => `Q${i + 1}: ${question}${eol}A${i + 1}: ${answer}`)
+      .join(blankLines ? eol + eol : eol),
+  );
+const replyText = fc.oneof(completeText, brokenText);
 
 /** JSON shaped more or less like a reply: every member may be missing, null or of a wrong type. */
 const maybe = <T>(arbitrary: fc.Arbitrary<T>) =>
@@ -69,7 +85,14 @@ const replyBody = fc.oneof(
     ),
   })).deep,
 );
+const completeReply = completeText.map((text) => ({
+  status: 200,
+  body: JSON.stringify({ candidates: [{ content: { parts: [{ text }], role: 'model' } }] }),
+}));
+// As many well-formed replies as broken ones, so that the outcomes with pairs are tried as
+// often as the failures.
 const scriptedReply = fc.oneof(
+  { weight: 7, arbitrary: completeReply },
   { weight: 6, arbitrary: replyBody.map((body) => ({ status: 200, body: JSON.stringify(body) })) },
   {
     weight: 1,
@@ -106,41 +129,16 @@ describe('the reply parser on any text', () => {
 });
 
 describe('a generation on any reply', () => {
-  let standIn: StandIn;
-  let app: {
-    home: typeof import('./home_controller');
-    navigator: typeof import('../../../core/navigator');
-  };
-  const savedFetch = globalThis.fetch;
-
-  beforeAll(async () => {
-    standIn = await startStandIn({ port: 0 });
-    process.env.EXPO_PUBLIC_GEMINI_BASE_URL = standIn.url;
-    process.env.EXPO_PUBLIC_GEMINI_API_KEY = key;
-    process.env.EXPO_PUBLIC_GEMINI_TIMEOUT_MS = '5000';
-    globalThis.fetch = nodeFetch;
-    jest.isolateModules(() => {
-      /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the env is set */
-      app = { home: require('./home_controller'), navigator: require('../../../core/navigator') };
-      /* eslint-enable @typescript-eslint/no-require-imports */
-    });
-  });
-  afterAll(async () => {
-    globalThis.fetch = savedFetch;
-    delete process.env.EXPO_PUBLIC_GEMINI_BASE_URL;
-    delete process.env.EXPO_PUBLIC_GEMINI_API_KEY;
-    delete process.env.EXPO_PUBLIC_GEMINI_TIMEOUT_MS;
-    await standIn.close();
-  });
+  const standIn = standInForTests();
 
   it('ends in a known outcome with the dialog closed and the lists paired', async () => {
-    const controller = new app.home.HomeController();
+    const controller = new HomeController();
     controller.onInit();
     await fc.assert(
       fc.asyncProperty(scriptedReply, async (reply) => {
         standIn.reset();
         standIn.enqueue(reply);
-        const context = new app.navigator.AppNavigator();
+        const context = new AppNavigator();
         const opened: string[] = [];
         jest.spyOn(context, 'open').mockImplementation((name) => void opened.push(name));
         const lines: string[] = [];

@@ -3,44 +3,14 @@ import {
   geminiReply,
   startStandIn,
   type GeminiReplyBody,
-  type StandIn,
   type StandInReply,
 } from '../../../../../e2e/stand_in_service';
+import { sentinelKey as key, standInForTests } from '../../../../../jest/stand_in';
+import { settings } from '../../../config';
+import { AppNavigator } from '../../../core/navigator';
+import { HomeController } from './home_controller';
 
-const { nodeFetch } = globalThis as unknown as { nodeFetch: typeof fetch };
-
-const key = 'SENTINEL-KEY-0123456789';
-const envNames = [
-  'EXPO_PUBLIC_GEMINI_BASE_URL',
-  'EXPO_PUBLIC_GEMINI_API_KEY',
-  'EXPO_PUBLIC_GEMINI_TIMEOUT_MS',
-] as const;
-const savedEnv = envNames.map((name) => [name, process.env[name]] as const);
-const savedFetch = globalThis.fetch;
-
-// The settings are read when config loads and the client is made once per module instance, so
-// each load points a fresh copy of the modules at the given stand-in.
-function loadAppFor(standIn: StandIn) {
-  process.env.EXPO_PUBLIC_GEMINI_BASE_URL = standIn.url;
-  process.env.EXPO_PUBLIC_GEMINI_API_KEY = key;
-  process.env.EXPO_PUBLIC_GEMINI_TIMEOUT_MS = '3000';
-  globalThis.fetch = nodeFetch;
-  let loaded!: {
-    controllers: typeof import('./home_controller');
-    navigator: typeof import('../../../core/navigator');
-    config: typeof import('../../../config');
-  };
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the env is set */
-    loaded = {
-      controllers: require('./home_controller'),
-      navigator: require('../../../core/navigator'),
-      config: require('../../../config'),
-    };
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  return loaded;
-}
+const standIn = standInForTests({ timeoutMs: 3000 });
 
 let log: jest.SpyInstance;
 const consoleLines = () => log.mock.calls.map((args: unknown[]) => args.map(String).join(' '));
@@ -49,13 +19,6 @@ beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => log.mockRestore());
-afterAll(() => {
-  for (const [name, value] of savedEnv) {
-    if (value === undefined) delete process.env[name];
-    else process.env[name] = value;
-  }
-  globalThis.fetch = savedFetch;
-});
 
 const emptyListLine = 'Questions or answers list is empty, not navigating.';
 const emptyReplyLine = 'Received empty response from the API.';
@@ -71,26 +34,16 @@ function candidateLine(body: { candidates: unknown[] } | GeminiReplyBody): strin
 }
 
 describe('with the client pointed at the stand-in', () => {
-  let standIn: StandIn;
-  let app: ReturnType<typeof loadAppFor>;
-
-  beforeAll(async () => {
-    standIn = await startStandIn({ port: 0 });
-    app = loadAppFor(standIn);
-  });
-  afterAll(() => standIn.close());
-  afterEach(() => standIn.reset());
-
   function makeController() {
-    const controller = new app.controllers.HomeController();
+    const controller = new HomeController();
     controller.onInit();
-    const context = new app.navigator.AppNavigator();
+    const context = new AppNavigator();
     const open = jest.spyOn(context, 'open');
     return { controller, context, open };
   }
 
   test('starts with the beginner level, no topic, the four top interviews and no questions', () => {
-    const controller = new app.controllers.HomeController();
+    const controller = new HomeController();
     const fields = () => ({
       selectedLevel: controller.selectedLevel,
       selectedCategory: controller.selectedCategory,
@@ -142,6 +95,7 @@ describe('with the client pointed at the stand-in', () => {
   });
 
   const twentyPairs = geminiReply(twentyPairText);
+  const onePair = geminiReply('Q1: What is a mutex?\nA1: A lock for one owner.');
   const noCandidates = { candidates: [] };
   const emptyText = geminiReply('');
   const withoutContent = { candidates: [{ finishReason: 'SAFETY', index: 0 }] };
@@ -160,6 +114,12 @@ describe('with the client pointed at the stand-in', () => {
       reply: { body: twentyPairs },
       lines: [candidateLine(twentyPairs)],
       pairs: 20,
+    },
+    {
+      name: 'one pair',
+      reply: { body: onePair },
+      lines: [candidateLine(onePair)],
+      pairs: 1,
     },
     {
       name: 'no candidate',
@@ -255,21 +215,19 @@ describe('with the client pointed at the stand-in', () => {
 });
 
 test('the client is made once: a later controller keeps the first address', async () => {
-  const first = await startStandIn({ port: 0 });
   const second = await startStandIn({ port: 0 });
   try {
-    const app = loadAppFor(first);
-    new app.controllers.HomeController().onInit();
+    new HomeController().onInit();
     // Settings changed after the first client was made must not reach a second one.
-    app.config.settings.serviceBaseAddress = second.url;
-    const later = new app.controllers.HomeController();
+    settings.serviceBaseAddress = second.url;
+    const later = new HomeController();
     later.onInit();
 
-    await later.fetchQuestionsAndAnswers(new app.navigator.AppNavigator());
+    await later.fetchQuestionsAndAnswers(new AppNavigator());
 
-    expect(first.requests).toHaveLength(1);
+    expect(standIn.requests).toHaveLength(1);
     expect(second.requests).toHaveLength(0);
   } finally {
-    await Promise.all([first.close(), second.close()]);
+    await second.close();
   }
 });

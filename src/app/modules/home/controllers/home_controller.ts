@@ -5,7 +5,11 @@ import { Controller } from '../../../core/controller';
 import { FocusNode } from '../../../core/focus_node';
 import { TextFieldController } from '../../../core/text_field_controller';
 import { showCustomLoadingDialog, type UiContext } from '../../../helper/loading_dialog';
-import { GenerationClient, replyTextOf } from '../../../services/generation_client';
+import {
+  processGenerationClient,
+  replyTextOf,
+  type GenerationClient,
+} from '../../../services/generation_client';
 import { obtainPreferences, setBool } from '../../../services/preferences';
 import { shareThroughSystem } from '../../../services/share_sheet';
 import { inAppReview as storeInAppReview, type InAppReview } from '../../../services/store_review';
@@ -15,17 +19,14 @@ export const levels = ['Beginner', 'Intermediate', 'Advanced'] as const;
 export const hasRatedAppKey = 'has_rated_app';
 
 // One client for the whole process; a later HomeController keeps the first one's.
-let generationClient: GenerationClient | undefined;
-
 function prepareGenerationClient(): GenerationClient {
-  generationClient ??= new GenerationClient({
+  return processGenerationClient(() => ({
     baseAddress: settings.serviceBaseAddress,
     apiKey: settings.serviceApiKey,
     model: settings.serviceModel,
     timeoutMs: settings.requestTimeoutMs,
     blockedBecause: checkedSettings.generationBlockedBecause,
-  });
-  return generationClient;
+  }));
 }
 
 export function buildPrompt(category: string, level: string): string {

@@ -19,7 +19,8 @@ const twenty: Pair[] = Array.from({ length: 20 }, (_, i) => [
 ]);
 const twentyText = twenty.map(([q, a], i) => `Q${i + 1}: ${q}\nA${i + 1}: ${a}`).join('\n\n');
 
-const cases: { name: string; text: string; pairs: Pair[]; shortLine?: boolean }[] = [
+/** shortLine: the number, counted from 1, of the line the short-line error names. */
+const cases: { name: string; text: string; pairs: Pair[]; shortLine?: number }[] = [
   {
     name: 'two numbered pairs separated by an empty line',
     text: 'Q1: What is a mutex?\nA1: A lock for one owner.\n\nQ2: What is a thread?\nA2: A path of execution.',
@@ -37,6 +38,11 @@ const cases: { name: string; text: string; pairs: Pair[]; shortLine?: boolean }[
     name: 'a four-character question line gives an empty question',
     text: 'Q1: \nA1: x',
     pairs: [['', 'x']],
+  },
+  {
+    name: 'a four-character answer line gives an empty answer',
+    text: 'Q1: x\nA1: ',
+    pairs: [['x', '']],
   },
   {
     name: 'a "**Q" line keeps what follows its fourth character',
@@ -75,23 +81,23 @@ const cases: { name: string; text: string; pairs: Pair[]; shortLine?: boolean }[
       ['a', 'b'],
       ['c', 'd'],
     ],
-    shortLine: true,
+    shortLine: 5,
   },
   {
     name: 'a short answer line loses the pending question',
     text: 'Q1: a\nA1: b\nQ2: c\nA',
     pairs: [['a', 'b']],
-    shortLine: true,
+    shortLine: 4,
   },
   {
     name: 'a short answer line loses even a complete pending pair',
     text: 'Q1: a\nA1: b\nA',
     pairs: [],
-    shortLine: true,
+    shortLine: 3,
   },
-  { name: '"Q" alone is too short', text: 'Q1: a\nA1: b\nQ', pairs: [['a', 'b']], shortLine: true },
-  { name: '"**Q" alone is too short', text: '**Q', pairs: [], shortLine: true },
-  { name: '"**A" alone is too short', text: 'Q1: a\n**A', pairs: [], shortLine: true },
+  { name: '"Q" alone is too short', text: 'Q1: a\nA1: b\nQ', pairs: [['a', 'b']], shortLine: 3 },
+  { name: '"**Q" alone is too short', text: '**Q', pairs: [], shortLine: 1 },
+  { name: '"**A" alone is too short', text: 'Q1: a\n**A', pairs: [], shortLine: 2 },
   {
     name: 'CRLF line endings: the carriage return is trimmed away',
     text: 'Q1: What is a mutex?\r\nA1: A lock.\r\n',
@@ -120,8 +126,9 @@ const cases: { name: string; text: string; pairs: Pair[]; shortLine?: boolean }[
 test.each(cases)('$name', ({ text, pairs, shortLine }) => {
   const result = parse(text);
   expect(result.pairs).toEqual(pairs);
-  if (shortLine) {
+  if (shortLine !== undefined) {
     expect(result.error).toBeInstanceOf(ShortLineError);
+    expect((result.error as Error).message).toMatch(new RegExp(`^line ${shortLine} of the reply`));
   } else {
     expect(result.error).toBeUndefined();
   }

@@ -1,6 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as StoreReview from 'expo-store-review';
+import { Share } from 'react-native';
 
-import type { InAppReview } from '../../../services/store_review';
+import { settings } from '../../../config';
+import { inAppReview, type InAppReview } from '../../../services/store_review';
 import { HomeController } from './home_controller';
 
 let log: jest.SpyInstance;
@@ -13,29 +16,11 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('shareApp', () => {
-  const savedListing = process.env.EXPO_PUBLIC_STORE_LISTING_URL;
-  afterAll(() => {
-    if (savedListing === undefined) delete process.env.EXPO_PUBLIC_STORE_LISTING_URL;
-    else process.env.EXPO_PUBLIC_STORE_LISTING_URL = savedListing;
-  });
-
-  // The listing address is read when config loads, so each case loads its own copy.
-  function loadWithListing(listing: string | undefined) {
-    if (listing === undefined) delete process.env.EXPO_PUBLIC_STORE_LISTING_URL;
-    else process.env.EXPO_PUBLIC_STORE_LISTING_URL = listing;
-    let loaded!: {
-      controllers: typeof import('./home_controller');
-      reactNative: typeof import('react-native');
-    };
-    jest.isolateModules(() => {
-      /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the env is set */
-      loaded = { controllers: require('./home_controller'), reactNative: require('react-native') };
-      /* eslint-enable @typescript-eslint/no-require-imports */
-    });
-    const share = jest
-      .spyOn(loaded.reactNative.Share, 'share')
-      .mockResolvedValue({ action: 'sharedAction' });
-    return { controller: new loaded.controllers.HomeController(), share };
+  // The shared setup puts the settings back after each test.
+  function shareWithListing(listing: string | undefined) {
+    if (listing !== undefined) settings.storeListingAddress = listing;
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    return { controller: new HomeController(), share };
   }
 
   test.each([
@@ -45,12 +30,12 @@ describe('shareApp', () => {
       address: 'https://play.google.com/store/apps/details?id=com.orvello.app',
     },
     {
-      name: 'the listing from EXPO_PUBLIC_STORE_LISTING_URL',
+      name: 'a listing of our own',
       listing: 'https://apps.example.com/orvello',
       address: 'https://apps.example.com/orvello',
     },
   ])('recommends $name', async ({ listing, address }) => {
-    const { controller, share } = loadWithListing(listing);
+    const { controller, share } = shareWithListing(listing);
 
     await controller.shareApp();
 
@@ -66,7 +51,7 @@ describe('shareApp', () => {
   });
 
   test('a share failure rejects, and nothing is logged', async () => {
-    const { controller, share } = loadWithListing(undefined);
+    const { controller, share } = shareWithListing(undefined);
     share.mockRejectedValue(new Error('the share sheet is gone'));
 
     await expect(controller.shareApp()).rejects.toThrow('the share sheet is gone');
@@ -113,6 +98,21 @@ describe('requestReview1', () => {
         'Request review called',
         'Checked for availability: true',
         expect.stringMatching(/^Error requesting review: /),
+      ],
+      stored: null,
+    },
+    {
+      // Through the real store wrapper: its failure must reach requestReview1, not escape it.
+      name: "the store's review flow fails",
+      review: (): InAppReview => {
+        jest.spyOn(StoreReview, 'isAvailableAsync').mockResolvedValue(true);
+        jest.spyOn(StoreReview, 'requestReview').mockRejectedValue(new Error('the store is gone'));
+        return inAppReview;
+      },
+      lines: [
+        'Request review called',
+        'Checked for availability: true',
+        'Error requesting review: the store is gone',
       ],
       stored: null,
     },

@@ -1,12 +1,18 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 
-import { openRoute, renderApp, resetApp, routeStack } from '../../../../../jest/test_utils';
+import {
+  freshAppForEachTest,
+  openRoute,
+  perform,
+  renderApp,
+  routeStack,
+} from '../../../../../jest/test_utils';
 import { registry } from '../../../core/registry';
 import { HomeController } from '../../home/controllers/home_controller';
 import { answerLine, questionLine } from './question_answer';
 
-afterEach(() => resetApp());
+freshAppForEachTest();
 
 describe('row texts', () => {
   it.each([
@@ -29,17 +35,20 @@ describe('row texts', () => {
 });
 
 describe('the question-and-answer screen', () => {
+  // Inside act, as the screen on display redraws when the lists change.
   function fill(questions: string[], answers: string[]) {
     const home = registry.find(HomeController) as HomeController;
-    runInAction(() => {
-      home.questions.replace(questions);
-      home.answers.replace(answers);
-    });
+    return perform(() =>
+      runInAction(() => {
+        home.questions.replace(questions);
+        home.answers.replace(answers);
+      }),
+    );
   }
 
   it('numbers the rows from 1 whatever the stored numbering, and shows no extra answers', async () => {
     await renderApp();
-    fill(['First?', 'Second?', 'Third?'], ['One.', 'Two.', 'Three.', 'Stray.']);
+    await fill(['First?', 'Second?', 'Third?'], ['One.', 'Two.', 'Three.', 'Stray.']);
     await openRoute('/question_answer');
     expect(screen.getByText('Q1: First?')).toBeOnTheScreen();
     expect(screen.getByText('Q3: Third?')).toBeOnTheScreen();
@@ -53,7 +62,7 @@ describe('the question-and-answer screen', () => {
     expect(screen.getByText('Question Answer')).toBeOnTheScreen();
     expect(screen.queryByText(/^Q\d+: /)).toBeNull();
 
-    fill(['Lonely?'], []);
+    await fill(['Lonely?'], []);
     expect(await screen.findByText('Q1: Lonely?')).toBeOnTheScreen();
     expect(screen.getByText('A: ')).toBeOnTheScreen();
   });
@@ -61,7 +70,7 @@ describe('the question-and-answer screen', () => {
   it('builds rows on demand, not all two thousand at once', async () => {
     await renderApp();
     const many = Array.from({ length: 2000 }, (_, i) => `Item ${i + 1}?`);
-    fill(
+    await fill(
       many,
       many.map((_, i) => `Answer ${i + 1}.`),
     );
@@ -73,7 +82,7 @@ describe('the question-and-answer screen', () => {
 
   it('returns below with the back arrow; rows and the title carry no action', async () => {
     await renderApp();
-    fill(['First?'], ['One.']);
+    await fill(['First?'], ['One.']);
     await openRoute('/categories');
     await openRoute('/question_answer');
     await fireEvent.press(screen.getByText('Q1: First?'));
