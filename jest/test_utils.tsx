@@ -12,6 +12,7 @@ import {
   type RenderResult,
 } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
+import { StyleSheet } from 'react-native';
 import type { HostElement as TestInstance } from 'test-renderer';
 
 import { appNavigator } from '../src/app/core/navigator';

@@ -1,5 +1,5 @@
 import { screen, within } from '@testing-library/react-native';
-import type { TestInstance } from 'test-renderer';
+import type { HostElement as TestInstance } from 'test-renderer';
 
 import { freshAppForEachTest, openRoute, renderApp, tap } from '../../../../../jest/test_utils';
 import { appNavigator } from '../../../core/navigator';
