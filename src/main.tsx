@@ -8,9 +8,9 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { checkedSettings } from './app/config';
 import { appBrowserHistory } from './app/core/browser_history';
-import { DialogHost, ScreensBehindDialogs } from './app/core/dialog_host';
 import { appNavigator, routeKeysOf } from './app/core/navigator';
 import { registry } from './app/core/registry';
+import { ScreensBehindDialogs } from './app/core/screens_behind_dialogs';
 import { appStackScreenOptions, createAppStackNavigator } from './app/core/stack_navigator';
 import type { RouteParamList } from './app/core/route_names';
 import { usePut } from './app/core/use_put';
@@ -86,7 +86,7 @@ const ApplicationShell = observer(function ApplicationShell() {
               ))}
             </Stack.Navigator>
           </ScreensBehindDialogs>
-          <DialogHost dialogs={appNavigator.dialogs} />
+          <AppRoutes.DialogHost dialogs={appNavigator.dialogs} />
         </NavigationContainer>
       </FontsProvider>
     </ThemeProvider>

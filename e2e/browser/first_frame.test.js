@@ -7,7 +7,7 @@ const { describe } = require('node:test');
 
 const { eventually, journey, visibleText, waitForHome, webOrigin } = require('../harness');
 
-const laterChunk = /\/_expo\/static\/js\/web\/screens_after_splash-[0-9a-f]+\.js$/;
+const laterChunk = /\/_expo\/static\/js\/web\/after_splash-[0-9a-f]+\.js$/;
 
 describe('first frame', () => {
   journey('the page loads one script; the rest is asked for once the splash is up', async (app) => {

@@ -14,7 +14,7 @@ const { fixed, kB, spreadLine, summary, valueLine } = require('./figures');
 const splashText = 'Master Your Interview';
 const splashMs = 2000;
 /** Set by the web route table, in bench builds, once the screens after the splash are in. */
-const arrivedMark = 'orvello:screens-after-splash';
+const arrivedMark = 'orvello:after-splash';
 
 /**
  * The scripts the page itself loads, and the chunks loaded later, with their sizes.

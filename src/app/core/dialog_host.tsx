@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { dialogFadeMs, type DialogHandle, type DialogStack } from './dialog_stack';
@@ -16,8 +16,12 @@ const onWeb = Platform.OS === 'web';
 // fade is ours. Phones keep the native fade.
 const modalAnimates = !onWeb;
 
+export interface DialogHostProps {
+  dialogs: DialogStack;
+}
+
 /** Draws the dialogs, each in a modal with a dimmed backdrop that fades. */
-export const DialogHost = observer(function DialogHost({ dialogs }: { dialogs: DialogStack }) {
+export const DialogHost = observer(function DialogHost({ dialogs }: DialogHostProps) {
   const top = dialogs.openDialogs.at(-1);
   return (
     <>
@@ -25,21 +29,6 @@ export const DialogHost = observer(function DialogHost({ dialogs }: { dialogs: D
         <DialogFrame key={dialog.id} dialog={dialog} dialogs={dialogs} isTop={dialog === top} />
       ))}
     </>
-  );
-});
-
-/** The screens, hidden from assistive technology while a dialog covers them. */
-export const ScreensBehindDialogs = observer(function ScreensBehindDialogs({
-  dialogs,
-  children,
-}: {
-  dialogs: DialogStack;
-  children: ReactNode;
-}) {
-  return (
-    <View style={styles.fill} {...hiddenBehindModal(dialogs.openDialogs.length > 0)}>
-      {children}
-    </View>
   );
 });
 

@@ -3,7 +3,8 @@
 import { act } from 'react';
 import { AppRegistry, Pressable, Text, View } from 'react-native';
 
-import { DialogHost, ScreensBehindDialogs } from './dialog_host';
+import { DialogHost } from './dialog_host';
+import { ScreensBehindDialogs } from './screens_behind_dialogs';
 import { dialogFadeMs, DialogStack, type DialogHandle } from './dialog_stack';
 
 let container: HTMLElement;

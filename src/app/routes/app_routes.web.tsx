@@ -1,27 +1,33 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 
+import type { DialogHostProps } from '../core/dialog_host';
 import type { RouteName } from '../core/route_names';
 import { SplashView } from '../modules/splash_screen/views/splash_view';
 import { routeTable, type ScreenPreparer } from './route_table';
-import type { ScreensAfterSplash } from './screens_after_splash';
 
 export type { RouteEntry } from './route_table';
 
 // The browser first loads only what the splash needs. The export puts everything behind this
-// import() into a chunk of its own, fetched once the splash is on the screen.
+// import() (the other screens and the dialog host) into a chunk of its own, fetched once the
+// splash is on the screen.
 
 /** The moment the chunk has arrived, a mark for the benchmarks (bench builds only). */
-const screensArrivedMark = 'orvello:screens-after-splash';
+const arrivedMark = 'orvello:after-splash';
 
-let loaded: ScreensAfterSplash | undefined;
-let loading: Promise<ScreensAfterSplash> | undefined;
+// A type only: the module itself must stay behind the import() below.
+type AfterSplash = typeof import('./after_splash');
 
-function loadScreensAfterSplash(): Promise<ScreensAfterSplash> {
-  loading ??= import('./screens_after_splash').then(
+let loaded: AfterSplash | undefined;
+let loading: Promise<AfterSplash> | undefined;
+const onLoaded = new Set<() => void>();
+
+function loadAfterSplash(): Promise<AfterSplash> {
+  loading ??= import('./after_splash').then(
     (module) => {
-      loaded = module.screensAfterSplash;
-      if (process.env.EXPO_PUBLIC_BENCH_HOOKS === '1') performance.mark(screensArrivedMark);
-      return loaded;
+      loaded = module;
+      if (process.env.EXPO_PUBLIC_BENCH_HOOKS === '1') performance.mark(arrivedMark);
+      for (const notify of onLoaded) notify();
+      return module;
     },
     (error: unknown) => {
       // Forgotten, so that the next request fetches the chunk again.
@@ -33,7 +39,7 @@ function loadScreensAfterSplash(): Promise<ScreensAfterSplash> {
 }
 
 const prepare: ScreenPreparer = (name) =>
-  name === '/splash' || loaded !== undefined ? undefined : loadScreensAfterSplash();
+  name === '/splash' || loaded !== undefined ? undefined : loadAfterSplash();
 
 /** Calls `run` once the frame being drawn now has reached the screen. */
 function afterNextPaint(run: () => void): () => void {
@@ -49,7 +55,7 @@ function afterNextPaint(run: () => void): () => void {
 
 function SplashThenTheRest() {
   // A failure here is not final: the move to home asks for the chunk again.
-  useEffect(() => afterNextPaint(() => void loadScreensAfterSplash().catch(() => undefined)), []);
+  useEffect(() => afterNextPaint(() => void loadAfterSplash().catch(() => undefined)), []);
   return <SplashView />;
 }
 
@@ -57,15 +63,27 @@ function later(name: Exclude<RouteName, '/splash'>): ComponentType {
   function LaterScreen() {
     // The navigator opens a route only once the chunk is in (see `prepare`); a route that
     // reaches the stack another way draws itself as soon as it arrives.
-    const [screens, setScreens] = useState(loaded);
+    const [later, setLater] = useState(loaded);
     useEffect(() => {
-      if (screens === undefined) loadScreensAfterSplash().then(setScreens, () => undefined);
-    }, [screens]);
-    const Screen = screens?.[name];
+      if (later === undefined) loadAfterSplash().then(setLater, () => undefined);
+    }, [later]);
+    const Screen = later?.screensAfterSplash[name];
     return Screen === undefined ? null : <Screen />;
   }
   LaterScreen.displayName = `Later(${name})`;
   return LaterScreen;
+}
+
+/** The dialog host, drawn once it has arrived; no dialog can open before that. */
+function LaterDialogHost(props: DialogHostProps) {
+  const later = useSyncExternalStore(
+    (notify) => {
+      onLoaded.add(notify);
+      return () => onLoaded.delete(notify);
+    },
+    () => loaded,
+  );
+  return later === undefined ? null : <later.DialogHost {...props} />;
 }
 
 /** The route table: the one place where route names meet their screens. */
@@ -80,4 +98,6 @@ export const AppRoutes = {
     '/splash': SplashThenTheRest,
   }),
   prepare,
+  /** Draws the dialogs above the screens. */
+  DialogHost: LaterDialogHost,
 };

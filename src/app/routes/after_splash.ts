@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { DialogHost } from '../core/dialog_host';
 import type { RouteName } from '../core/route_names';
 import { CategoriesView } from '../modules/categories/views/categories_view';
 import { HomeView } from '../modules/home/views/home_view';
@@ -8,11 +9,11 @@ import { PrivacyPolicy } from '../modules/privacy_policy/views/privacy_policy';
 import { QuestionAnswer } from '../modules/question_answer/views/question_answer';
 import { Settings } from '../modules/settings/views/settings';
 
-/**
- * Every screen but the splash. The browser build loads them as one chunk while the splash shows:
- * one, because the web export would move whatever two chunks share into a shared chunk that
- * loads with the first page.
- */
+// What the app needs after the splash. The browser build loads it as one chunk while the splash
+// shows: one, because the web export would move whatever two chunks share into a shared chunk
+// that loads with the page.
+
+/** Every screen but the splash. */
 export const screensAfterSplash = {
   '/home': HomeView,
   '/categories': CategoriesView,
@@ -22,4 +23,5 @@ export const screensAfterSplash = {
   '/settings': Settings,
 } as const satisfies Record<Exclude<RouteName, '/splash'>, ComponentType>;
 
-export type ScreensAfterSplash = typeof screensAfterSplash;
+/** The dialogs are opened from these screens only, so their host can come with them. */
+export { DialogHost };
