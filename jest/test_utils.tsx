@@ -119,7 +119,7 @@ export function openRoute(name: RouteName): Promise<void> {
 }
 
 function stackRoutes() {
-  const state = appNavigator.ref.isReady() ? appNavigator.ref.getRootState() : undefined;
+  const state = appNavigator.rootState();
   if (state === undefined) throw new Error('the navigation container is not ready');
   return state.routes;
 }

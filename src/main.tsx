@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { observer } from 'mobx-react-lite';
@@ -7,23 +6,14 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { checkedSettings } from './app/config';
-import { appBrowserHistory } from './app/core/browser_history';
-import { appNavigator, routeKeysOf } from './app/core/navigator';
+import { appNavigator } from './app/core/navigator';
 import { registry } from './app/core/registry';
-import { ScreensBehindDialogs } from './app/core/screens_behind_dialogs';
-import { appStackScreenOptions, createAppStackNavigator } from './app/core/stack_navigator';
-import type { RouteParamList } from './app/core/route_names';
 import { usePut } from './app/core/use_put';
 import { FontsProvider } from './app/helper/fonts';
 import { SettingsController } from './app/modules/settings/controllers/settings_controller';
-import { darkTheme, lightTheme, navigationThemeOf } from './app/modules/settings/theme';
+import { darkTheme, lightTheme } from './app/modules/settings/theme';
 import { ThemeProvider } from './app/modules/settings/theme_context';
 import { AppRoutes } from './app/routes/app_routes';
-
-export const appTitle = 'Orvello';
-const initialRoute = '/splash';
-
-const Stack = createAppStackNavigator<RouteParamList>();
 
 /** The root: waits for the stored look, then shows the application shell in it. */
 export function MyApp() {
@@ -68,26 +58,7 @@ const ApplicationShell = observer(function ApplicationShell() {
       {/* Icons that stay legible on the top bar: dark on the light look, light on the dark. */}
       <StatusBar style={appNavigator.themeMode === 'dark' ? 'light' : 'dark'} />
       <FontsProvider>
-        <NavigationContainer
-          ref={appNavigator.ref}
-          linking={appBrowserHistory?.linking}
-          theme={navigationThemeOf(theme)}
-          documentTitle={{ formatter: () => appTitle }}
-          onStateChange={(state) => registry.releaseRoutesNotIn(routeKeysOf(state))}
-        >
-          <ScreensBehindDialogs dialogs={appNavigator.dialogs}>
-            <Stack.Navigator
-              initialRouteName={initialRoute}
-              screenOptions={{ ...appStackScreenOptions, title: appTitle }}
-              screenListeners={appBrowserHistory?.screenListeners}
-            >
-              {AppRoutes.routes.map((route) => (
-                <Stack.Screen key={route.name} name={route.name} component={route.screen} />
-              ))}
-            </Stack.Navigator>
-          </ScreensBehindDialogs>
-          <AppRoutes.DialogHost dialogs={appNavigator.dialogs} />
-        </NavigationContainer>
+        <AppRoutes.Navigation theme={theme} />
       </FontsProvider>
     </ThemeProvider>
   );

@@ -33,10 +33,13 @@ export function browserHistory(navigator: AppNavigator): BrowserHistory {
       // since the inner screens hold state that lives only in memory. An entry the history does
       // not know (one left from before a reload) keeps the screens as they are, and the address
       // is then set to match them.
-      getStateFromPath: () =>
-        navigator.ref.isReady()
-          ? ({ ...navigator.ref.getRootState() } as PartialState<NavigationState>)
-          : undefined,
+      getStateFromPath: () => {
+        const state = navigator.rootState();
+        // A copy, with the same routes and keys, that the container takes as its new state.
+        return state === undefined
+          ? undefined
+          : ({ ...state } as unknown as PartialState<NavigationState>);
+      },
     },
     screenListeners: {
       // Back with a dialog up acts as the system back action does on a phone: a dismissible

@@ -1,5 +1,6 @@
-import { screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
   deferred,
@@ -7,13 +8,20 @@ import {
   openRoute,
   passTime,
   perform,
+  phoneWindowMetrics,
   renderApp,
   routeKeys,
   routeStack,
   type Deferred,
 } from '../../../jest/test_utils';
+import { lightTheme } from '../modules/settings/theme';
+import { ThemeProvider } from '../modules/settings/theme_context';
+import { AppRoutes } from '../routes/app_routes';
+import { Controller } from './controller';
 import type { DialogHandle } from './dialog_stack';
-import { appNavigator, screenRetryMs } from './navigator';
+import { NavigationShell } from './navigation_shell';
+import { appNavigator, screenRetryMs, type StandInRoute } from './navigator';
+import { registry } from './registry';
 import type { RouteName } from './route_names';
 
 freshAppForEachTest();
@@ -194,5 +202,67 @@ describe('screens that load later', () => {
     await passTime(screenRetryMs);
     expect(requests).toHaveLength(4);
     expect(routeStack()).toEqual(['/home']);
+  });
+});
+
+describe('a route the shell draws before the navigation container is up', () => {
+  // As the browser build does with the splash while the container's code is still loading.
+  const standIn: StandInRoute = { name: '/splash', key: '/splash-drawn-by-the-shell' };
+  class BoundToTheSplash extends Controller {}
+  afterEach(() => {
+    appNavigator.setStandIn(undefined);
+    appNavigator.setScreenPreparer(() => undefined);
+  });
+
+  const mountContainer = (initialState = { index: 0, routes: [standIn] }) =>
+    render(
+      <SafeAreaProvider initialMetrics={phoneWindowMetrics}>
+        <ThemeProvider theme={lightTheme}>
+          <NavigationShell
+            theme={lightTheme}
+            routes={AppRoutes.routes}
+            DialogHost={AppRoutes.DialogHost}
+            initialState={initialState}
+          />
+        </ThemeProvider>
+      </SafeAreaProvider>,
+    );
+
+  test('replace waits for the container, which takes the route over with what is bound to it', async () => {
+    appNavigator.setStandIn(standIn);
+    registry.put(new BoundToTheSplash(), standIn.key);
+    expect(appNavigator.currentRouteName()).toBe('/splash');
+
+    await perform(() => appNavigator.replace('/home'));
+    await mountContainer();
+    await waitFor(() => expect(routeStack()).toEqual(['/home']));
+    expect(registry.isRegistered(BoundToTheSplash)).toBe(false);
+  });
+
+  test('a screen that fails to load is asked for again while the route is still the one drawn', async () => {
+    appNavigator.setStandIn(standIn);
+    const loads: Deferred<void>[] = [];
+    appNavigator.setScreenPreparer(() => {
+      loads.push(deferred<void>());
+      return loads.at(-1)!.promise;
+    });
+
+    await perform(() => appNavigator.replace('/home'));
+    await perform(() => loads[0]!.reject(new Error('chunk not fetched')));
+    await passTime(screenRetryMs);
+    expect(loads).toHaveLength(2);
+    await perform(() => loads[1]!.resolve());
+    appNavigator.setScreenPreparer(() => undefined);
+
+    await mountContainer();
+    await waitFor(() => expect(routeStack()).toEqual(['/home']));
+  });
+
+  test('without a drawn route, replace before the container exists does nothing', async () => {
+    await perform(() => appNavigator.replace('/home'));
+    await mountContainer({ index: 0, routes: [{ name: '/settings', key: '/settings-first' }] });
+    await waitFor(() => expect(routeStack()).toEqual(['/settings']));
+    await passTime(0);
+    expect(routeStack()).toEqual(['/settings']);
   });
 });

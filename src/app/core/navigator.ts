@@ -1,8 +1,10 @@
-import {
-  StackActions,
-  createNavigationContainerRef,
-  type NavigationState,
-  type PartialState,
+// Types only from React Navigation: in the browser this module comes with the first page, and the
+// container's code comes later (see the web route table).
+import type {
+  NavigationContainerRef,
+  NavigationState,
+  PartialState,
+  StackActionType,
 } from '@react-navigation/native';
 import { action, makeObservable, observable } from 'mobx';
 
@@ -16,6 +18,9 @@ export const screenRetryMs = 1000;
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
+const push = (name: string): StackActionType => ({ type: 'PUSH', payload: { name } });
+const replaceBy = (name: string): StackActionType => ({ type: 'REPLACE', payload: { name } });
+
 /**
  * Gets a route's screen ready to be shown: undefined when it is ready now, else a promise that
  * settles once it has loaded or failed to.
@@ -23,6 +28,12 @@ type AnyState = NavigationState | PartialState<NavigationState>;
 export type ScreenPreparer<R extends string = RouteName> = (
   name: R,
 ) => Promise<unknown> | undefined;
+
+/** A route drawn by the shell itself, outside the navigation container. */
+export interface StandInRoute<R extends string = RouteName> {
+  name: R;
+  key: string;
+}
 
 /** Keys of every route in the state, nested navigators included. */
 export function routeKeysOf(state: AnyState | undefined, into = new Set<string>()): Set<string> {
@@ -38,13 +49,17 @@ export function routeKeysOf(state: AnyState | undefined, into = new Set<string>(
  * there rather than on the navigation stack, so they never change the current route name.
  */
 export class AppNavigator<R extends string = RouteName> {
-  readonly ref = createNavigationContainerRef<RouteParamList>();
+  /** For the navigation container's `ref`, and its `onReady` goes to `containerReady`. */
+  readonly ref: { current: NavigationContainerRef<RouteParamList> | null } = { current: null };
   readonly dialogs = new DialogStack();
   themeMode: ThemeMode = 'light';
+  /** The route the shell draws itself until the navigation container is up (the browser's splash). */
+  private standIn: StandInRoute<R> | undefined;
   // Method syntax, so that a navigator of route names still passes as one of strings.
   private screens: { prepare(name: R): Promise<unknown> | undefined } = {
     prepare: () => undefined,
   };
+  private waitingForContainer: (() => void)[] = [];
 
   constructor() {
     makeObservable<AppNavigator<R>>(this, {
@@ -58,9 +73,42 @@ export class AppNavigator<R extends string = RouteName> {
     return this.dialogs.openDialogs;
   }
 
+  /** The container, once it can take actions. */
+  private get container(): NavigationContainerRef<RouteParamList> | undefined {
+    const container = this.ref.current;
+    return container?.isReady() ? container : undefined;
+  }
+
   currentRouteName(): R | undefined {
-    if (!this.ref.isReady()) return undefined;
-    return this.ref.getCurrentRoute()?.name as R | undefined;
+    const container = this.container;
+    if (container === undefined) return this.standIn?.name;
+    return container.getCurrentRoute()?.name as R | undefined;
+  }
+
+  /** The whole navigation state, once the container is up. */
+  rootState(): NavigationState | undefined {
+    return this.container?.getRootState();
+  }
+
+  /**
+   * The route shown before the navigation container is up, or undefined once the shell has gone.
+   * The container must then start with it (same key), so that what it bound stays bound.
+   */
+  setStandIn(route: StandInRoute<R> | undefined): void {
+    this.standIn = route;
+  }
+
+  private currentRouteKey(): string | undefined {
+    const container = this.container;
+    if (container === undefined) return this.standIn?.key;
+    return container.getCurrentRoute()?.key;
+  }
+
+  /** The container has mounted and can take actions: what waited for it goes ahead. */
+  containerReady(): void {
+    const waiting = this.waitingForContainer;
+    this.waitingForContainer = [];
+    for (const go of waiting) go();
   }
 
   /** Where the screens come from when some of them load later (the web build). */
@@ -70,25 +118,25 @@ export class AppNavigator<R extends string = RouteName> {
 
   /** Pushes the route, unless it is already the current one. */
   open(name: R): void {
-    if (!this.ref.isReady() || this.currentRouteName() === name) return;
+    if (this.container === undefined || this.currentRouteName() === name) return;
     this.whenScreenReady(name, () => {
       // Checked again: the same route may have been opened while its screen was loading.
-      if (this.currentRouteName() !== name) this.ref.dispatch(StackActions.push(name));
+      if (this.currentRouteName() !== name) this.container?.dispatch(push(name));
     });
   }
 
   /** Pushes the route and removes the current one from the history. */
   replace(name: R): void {
-    if (!this.ref.isReady()) return;
-    const replaced = this.ref.getCurrentRoute()?.key;
+    const replaced = this.currentRouteKey();
+    if (replaced === undefined) return;
     const attempt = () =>
       this.whenScreenReady(
         name,
-        () => this.ref.dispatch(StackActions.replace(name)),
+        () => this.container?.dispatch(replaceBy(name)),
         // The splash, the one screen that replaces itself, has no control to ask again with.
         () =>
           setTimeout(() => {
-            if (this.ref.isReady() && this.ref.getCurrentRoute()?.key === replaced) attempt();
+            if (this.currentRouteKey() === replaced) attempt();
           }, screenRetryMs),
       );
     attempt();
@@ -102,12 +150,16 @@ export class AppNavigator<R extends string = RouteName> {
   private whenScreenReady(name: R, go: () => void, failed: () => void = () => undefined): void {
     const loading = this.screens.prepare(name);
     if (loading === undefined) {
-      go();
+      this.whenContainerReady(go);
       return;
     }
-    loading.then(() => {
-      if (this.ref.isReady()) go();
-    }, failed);
+    loading.then(() => this.whenContainerReady(go), failed);
+  }
+
+  /** Runs `go` once the container can take actions; only a stand-in route is worth waiting for. */
+  private whenContainerReady(go: () => void): void {
+    if (this.container !== undefined) go();
+    else if (this.standIn !== undefined) this.waitingForContainer.push(go);
   }
 
   /** Closes the top dialog if one is open, otherwise the top screen unless it is the last. */
@@ -117,7 +169,8 @@ export class AppNavigator<R extends string = RouteName> {
       top.close();
       return;
     }
-    if (this.ref.isReady() && this.ref.canGoBack()) this.ref.goBack();
+    const container = this.container;
+    if (container?.canGoBack()) container.goBack();
   }
 
   setThemeMode(mode: ThemeMode): void {
@@ -126,7 +179,7 @@ export class AppNavigator<R extends string = RouteName> {
 
   showDialog(options: DialogOptions): DialogHandle {
     // What the dialog registers is bound to the screen it opens over.
-    const routeKey = this.ref.isReady() ? this.ref.getCurrentRoute()?.key : undefined;
+    const routeKey = this.container?.getCurrentRoute()?.key;
     return this.dialogs.show(options, routeKey);
   }
 }

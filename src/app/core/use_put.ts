@@ -1,8 +1,13 @@
-import { NavigationRouteContext } from '@react-navigation/native';
 import { createContext, useContext, useState } from 'react';
 
 import type { Controller } from './controller';
 import { registry } from './registry';
+
+/**
+ * The key of the route whose screen is rendering, provided around every screen by the stack (and
+ * by the shell around the splash it draws before the stack exists).
+ */
+export const ScreenRouteKeyContext = createContext<string | undefined>(undefined);
 
 /**
  * The key of the route a dialog was opened over. Dialogs are drawn outside every screen, so
@@ -16,8 +21,8 @@ export const DialogRouteKeyContext = createContext<string | undefined>(undefined
  * none outside both.
  */
 export function usePut<T extends Controller>(make: () => T): T {
-  const route = useContext(NavigationRouteContext);
+  const screenRouteKey = useContext(ScreenRouteKeyContext);
   const dialogRouteKey = useContext(DialogRouteKeyContext);
-  const [instance] = useState(() => registry.put(make(), route?.key ?? dialogRouteKey));
+  const [instance] = useState(() => registry.put(make(), screenRouteKey ?? dialogRouteKey));
   return instance;
 }

@@ -25,3 +25,6 @@ export const screensAfterSplash = {
 
 /** The dialogs are opened from these screens only, so their host can come with them. */
 export { DialogHost };
+
+/** No route but the splash can be shown before the stack exists, so the stack comes here too. */
+export { NavigationShell } from '../core/navigation_shell';

@@ -1,15 +1,27 @@
-import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { DialogHostProps } from '../core/dialog_host';
+import { appNavigator, type StandInRoute } from '../core/navigator';
 import type { RouteName } from '../core/route_names';
+import { ScreenRouteKeyContext } from '../core/use_put';
+import type { AppTheme } from '../modules/settings/theme';
 import { SplashView } from '../modules/splash_screen/views/splash_view';
 import { routeTable, type ScreenPreparer } from './route_table';
 
 export type { RouteEntry } from './route_table';
 
 // The browser first loads only what the splash needs. The export puts everything behind this
-// import() (the other screens and the dialog host) into a chunk of its own, fetched once the
-// splash is on the screen.
+// import() (the navigation container, the other screens and the dialog host) into a chunk of its
+// own, fetched once the splash is on the screen. Until it is in, the shell draws the splash route
+// itself; the container then starts with that same route, key and all, so the controllers bound
+// to it stay bound and the two seconds go on.
 
 /** The moment the chunk has arrived, a mark for the benchmarks (bench builds only). */
 const arrivedMark = 'orvello:after-splash';
@@ -59,6 +71,58 @@ function SplashThenTheRest() {
   return <SplashView />;
 }
 
+/** Until the container is up, the history holds the splash route alone. */
+const splashRoute: StandInRoute = { name: '/splash', key: '/splash-first' };
+const startingState = { index: 0, routes: [splashRoute] };
+
+function useLoaded(): AfterSplash | undefined {
+  return useSyncExternalStore(
+    (notify) => {
+      onLoaded.add(notify);
+      return () => onLoaded.delete(notify);
+    },
+    () => loaded,
+  );
+}
+
+/** The splash route as the stack would draw it, for the moments before the stack exists. */
+function SplashRouteStandIn() {
+  // The address the container will write once it is up, shown from the first frame.
+  useLayoutEffect(() => {
+    if (window.location.pathname !== splashRoute.name) {
+      window.history.replaceState(window.history.state, '', splashRoute.name);
+    }
+  }, []);
+  return (
+    <View style={styles.fill}>
+      <View style={styles.fill}>
+        <View style={StyleSheet.absoluteFill}>
+          <ScreenRouteKeyContext.Provider value={splashRoute.key}>
+            <SplashThenTheRest />
+          </ScreenRouteKeyContext.Provider>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function Navigation({ theme }: { theme: AppTheme }) {
+  const later = useLoaded();
+  useLayoutEffect(() => {
+    appNavigator.setStandIn(splashRoute);
+    return () => appNavigator.setStandIn(undefined);
+  }, []);
+  if (later === undefined) return <SplashRouteStandIn />;
+  return (
+    <later.NavigationShell
+      theme={theme}
+      routes={routes}
+      DialogHost={LaterDialogHost}
+      initialState={startingState}
+    />
+  );
+}
+
 function later(name: Exclude<RouteName, '/splash'>): ComponentType {
   function LaterScreen() {
     // The navigator opens a route only once the chunk is in (see `prepare`); a route that
@@ -76,28 +140,28 @@ function later(name: Exclude<RouteName, '/splash'>): ComponentType {
 
 /** The dialog host, drawn once it has arrived; no dialog can open before that. */
 function LaterDialogHost(props: DialogHostProps) {
-  const later = useSyncExternalStore(
-    (notify) => {
-      onLoaded.add(notify);
-      return () => onLoaded.delete(notify);
-    },
-    () => loaded,
-  );
+  const later = useLoaded();
   return later === undefined ? null : <later.DialogHost {...props} />;
 }
 
+const routes = routeTable({
+  '/home': later('/home'),
+  '/categories': later('/categories'),
+  '/interview': later('/interview'),
+  '/privacypolicy': later('/privacypolicy'),
+  '/question_answer': later('/question_answer'),
+  '/settings': later('/settings'),
+  '/splash': SplashThenTheRest,
+});
+
 /** The route table: the one place where route names meet their screens. */
 export const AppRoutes = {
-  routes: routeTable({
-    '/home': later('/home'),
-    '/categories': later('/categories'),
-    '/interview': later('/interview'),
-    '/privacypolicy': later('/privacypolicy'),
-    '/question_answer': later('/question_answer'),
-    '/settings': later('/settings'),
-    '/splash': SplashThenTheRest,
-  }),
+  routes,
   prepare,
   /** Draws the dialogs above the screens. */
   DialogHost: LaterDialogHost,
+  /** The navigation stack with these routes, starting at the splash. */
+  Navigation,
 };
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

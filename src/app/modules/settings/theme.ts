@@ -1,5 +1,3 @@
-import { DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-
 /** One look of the application; both looks have the same keys. Colours are opaque #RRGGBB. */
 export interface AppTheme {
   brightness: 'light' | 'dark';
@@ -70,19 +68,3 @@ export const darkTheme: AppTheme = {
   button: { color: '#6621BA', minWidth: 88, minHeight: 36 },
   cardColor: '#1E1E1E',
 };
-
-/** React Navigation's theme, fed from ours so that its containers match the screens. */
-export function navigationThemeOf(theme: AppTheme): NavigationTheme {
-  return {
-    dark: theme.brightness === 'dark',
-    colors: {
-      primary: theme.colorScheme.primary,
-      background: theme.scaffoldBackgroundColor,
-      card: theme.appBar.backgroundColor,
-      text: theme.primaryColor,
-      border: theme.cardColor,
-      notification: theme.colorScheme.error,
-    },
-    fonts: DefaultTheme.fonts,
-  };
-}

@@ -1,0 +1,65 @@
+import {
+  NavigationContainer,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import type { ComponentType } from 'react';
+
+import type { RouteEntry } from '../routes/route_table';
+import { navigationThemeOf } from '../modules/settings/navigation_theme';
+import type { AppTheme } from '../modules/settings/theme';
+import { appBrowserHistory } from './browser_history';
+import type { DialogHostProps } from './dialog_host';
+import { appNavigator, routeKeysOf } from './navigator';
+import { registry } from './registry';
+import type { RouteParamList } from './route_names';
+import { ScreensBehindDialogs } from './screens_behind_dialogs';
+import { appStackScreenOptions, createAppStackNavigator } from './stack_navigator';
+import { ScreenRouteKeyContext } from './use_put';
+
+export const appTitle = 'Orvello';
+const initialRoute = '/splash';
+
+const Stack = createAppStackNavigator<RouteParamList>();
+const containerRef = appNavigator.ref;
+
+export interface NavigationShellProps {
+  theme: AppTheme;
+  routes: readonly RouteEntry[];
+  DialogHost: ComponentType<DialogHostProps>;
+  /** The stack to start from instead of the initial route alone (its keys are kept). */
+  initialState?: PartialState<NavigationState>;
+}
+
+/** The one navigation stack, the dialogs above it, and the address bar in the browser. */
+export function NavigationShell({ theme, routes, DialogHost, initialState }: NavigationShellProps) {
+  return (
+    <NavigationContainer
+      ref={containerRef}
+      onReady={() => appNavigator.containerReady()}
+      initialState={initialState}
+      linking={appBrowserHistory?.linking}
+      theme={navigationThemeOf(theme)}
+      documentTitle={{ formatter: () => appTitle }}
+      onStateChange={(state) => registry.releaseRoutesNotIn(routeKeysOf(state))}
+    >
+      <ScreensBehindDialogs dialogs={appNavigator.dialogs}>
+        <Stack.Navigator
+          initialRouteName={initialRoute}
+          screenOptions={{ ...appStackScreenOptions, title: appTitle }}
+          screenListeners={appBrowserHistory?.screenListeners}
+          screenLayout={({ route, children }) => (
+            <ScreenRouteKeyContext.Provider value={route.key}>
+              {children}
+            </ScreenRouteKeyContext.Provider>
+          )}
+        >
+          {routes.map((route) => (
+            <Stack.Screen key={route.name} name={route.name} component={route.screen} />
+          ))}
+        </Stack.Navigator>
+      </ScreensBehindDialogs>
+      <DialogHost dialogs={appNavigator.dialogs} />
+    </NavigationContainer>
+  );
+}
