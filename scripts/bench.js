@@ -42,6 +42,8 @@ const benchTimeoutMs = 12 * 60_000;
 // The budget of one generation, retries included, that the fault-mix figure runs under.
 const generationBudgetMs = 20_000;
 const coldLoads = 10;
+// Pairs of loads for the ratio against the blank app, which moves with the load on the machine.
+const firstFrameLoads = 20;
 const screenRuns = 7;
 const heapGenerations = 50;
 const lifetimeOpens = 100;
@@ -570,7 +572,7 @@ async function main() {
       origin: web.origin,
       blankOrigin,
       laterChunks: chunksOf(exportDir).later.length > 0,
-      loads: coldLoads,
+      loads: firstFrameLoads,
       figure,
       progress,
     });

@@ -122,16 +122,31 @@ async function firstFrameFigures({
   /** @type {number[]} */
   const blank = [];
   /** @type {number[]} */
+  const pairRatios = [];
+  /** @type {number[]} */
   const restAfterSplash = [];
+  const loadOurs = () => coldLoad(session, browser, `${origin}/`, splashText, laterChunks);
+  const loadBlank = () =>
+    blankOrigin === undefined
+      ? Promise.resolve(undefined)
+      : coldLoad(session, browser, `${blankOrigin}/`, blankText, false);
   for (let run = 0; run <= loads; run++) {
-    const app = await coldLoad(session, browser, `${origin}/`, splashText, laterChunks);
-    const yardstick =
-      blankOrigin === undefined
-        ? undefined
-        : await coldLoad(session, browser, `${blankOrigin}/`, blankText, false);
+    // Each pair runs back to back, in turns first and second, so that both see the machine alike.
+    let app;
+    let yardstick;
+    if (run % 2 === 0) {
+      app = await loadOurs();
+      yardstick = await loadBlank();
+    } else {
+      yardstick = await loadBlank();
+      app = await loadOurs();
+    }
     if (run === 0) continue;
     ours.push(app.painted);
-    if (yardstick !== undefined) blank.push(yardstick.painted);
+    if (yardstick !== undefined) {
+      blank.push(yardstick.painted);
+      pairRatios.push(app.painted / yardstick.painted);
+    }
     restAfterSplash.push((app.arrived ?? app.painted) - app.painted);
   }
   figure(
@@ -150,10 +165,18 @@ async function firstFrameFigures({
         '(ratio of medians; goal <= 1.2)',
       ),
     );
+    figure(
+      valueLine(
+        'cold_start_vs_blank_expo56_paired',
+        fixed(summary(pairRatios).median, 2),
+        'x',
+        '(median of the ratios of loads run back to back, steadier on a shared machine)',
+      ),
+    );
   }
   figure(
     spreadLine('rest_of_app_after_splash_paint', restAfterSplash, 'ms', {
-      note: '(splash painted to the other screens loaded and run)',
+      note: '(splash painted to the other screens loaded and the navigation container up)',
     }),
   );
   figure(

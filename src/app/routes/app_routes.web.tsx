@@ -23,7 +23,7 @@ export type { RouteEntry } from './route_table';
 // itself; the container then starts with that same route, key and all, so the controllers bound
 // to it stay bound and the two seconds go on.
 
-/** The moment the chunk has arrived, a mark for the benchmarks (bench builds only). */
+/** The moment the chunk has arrived and the container is up, a mark for the benchmarks. */
 const arrivedMark = 'orvello:after-splash';
 
 // A type only: the module itself must stay behind the import() below.
@@ -37,7 +37,6 @@ function loadAfterSplash(): Promise<AfterSplash> {
   loading ??= import('./after_splash').then(
     (module) => {
       loaded = module;
-      if (process.env.EXPO_PUBLIC_BENCH_HOOKS === '1') performance.mark(arrivedMark);
       for (const notify of onLoaded) notify();
       return module;
     },
@@ -112,6 +111,11 @@ function Navigation({ theme }: { theme: AppTheme }) {
     appNavigator.setStandIn(splashRoute);
     return () => appNavigator.setStandIn(undefined);
   }, []);
+  const arrived = later !== undefined;
+  useLayoutEffect(() => {
+    // Bench builds only.
+    if (arrived && process.env.EXPO_PUBLIC_BENCH_HOOKS === '1') performance.mark(arrivedMark);
+  }, [arrived]);
   if (later === undefined) return <SplashRouteStandIn />;
   return (
     <later.NavigationShell
