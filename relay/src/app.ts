@@ -7,6 +7,7 @@ import { Hono } from 'hono';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode, UnofficialStatusCode } from 'hono/utils/http-status';
 
+import { readAtMost } from './bounded_read';
 import { clientAddress, limiterKey } from './client_address';
 import { geminiError, retryLater } from './gemini_error';
 import type { Clock } from './limiter';
@@ -248,29 +249,17 @@ function decodedPath(url: string): string {
   }
 }
 
-/** The body as text, counted while it arrives: Content-Length may be missing or untrue. */
+/** The body as text; Content-Length first, then counted while it arrives. */
 async function readBody(
   request: Request,
   limit: number,
 ): Promise<string | 'too_large' | 'not_utf8'> {
   const declared = Number(request.headers.get('content-length') ?? Number.NaN);
   if (declared > limit) return 'too_large';
-  if (request.body === null) return '';
-  const reader = request.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined);
-      return 'too_large';
-    }
-    chunks.push(value);
-  }
+  const bytes = await readAtMost(request.body, limit);
+  if (bytes === 'too_large') return bytes;
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks, size));
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
     return 'not_utf8';
   }

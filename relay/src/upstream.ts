@@ -1,6 +1,8 @@
 // The one call the relay makes: generateContent at the configured service, with the key added
 // here. Nothing from the client's request goes along but the checked prompt.
 
+import { readAtMost } from './bounded_read';
+
 export const maxReplyBytes = 2 * 1024 * 1024;
 
 export type UpstreamOutcome =
@@ -70,7 +72,7 @@ export async function callUpstream(call: UpstreamCall): Promise<UpstreamOutcome>
       await response.body?.cancel().catch(() => undefined);
       return { kind: 'too_large' };
     }
-    const body = await readAtMost(response, maxReplyBytes);
+    const body = await readReply(response);
     if (body === 'too_large') return { kind: 'too_large' };
     if (body === 'failed') return failure();
     return {
@@ -86,28 +88,10 @@ export async function callUpstream(call: UpstreamCall): Promise<UpstreamOutcome>
   }
 }
 
-/** Reads the body, counting as it comes: a missing or false Content-Length must not matter. */
-async function readAtMost(
-  response: Response,
-  limit: number,
-): Promise<Uint8Array | 'too_large' | 'failed'> {
-  if (response.body === null) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
+async function readReply(response: Response): Promise<Uint8Array | 'too_large' | 'failed'> {
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > limit) {
-        await reader.cancel().catch(() => undefined);
-        return 'too_large';
-      }
-      chunks.push(value);
-    }
+    return await readAtMost(response.body, maxReplyBytes);
   } catch {
     return 'failed';
   }
-  return Buffer.concat(chunks, size);
 }
