@@ -379,14 +379,34 @@ async function chooseTopic(page, topic, level) {
 }
 
 /**
+ * A reading of an element in the page. A screen can put new elements in place of the ones a
+ * locator found (the splash does once the rest of the app is in), so a reading from an element
+ * that had left the document by then is taken again from the one the locator finds now.
+ * @template T
+ * @param {() => Promise<{ attached: boolean, value: T }>} read
+ * @returns {Promise<T>}
+ */
+async function readAttached(read) {
+  for (let attempt = 1; ; attempt++) {
+    const { attached, value } = await read();
+    if (attached || attempt === 5) return value;
+  }
+}
+
+/**
  * The computed colour of `property`, e.g. "rgb(0, 0, 0)".
  * @param {import('playwright-core').Locator} locator
  * @param {'color' | 'backgroundColor'} property
  */
 function styleOf(locator, property) {
-  return locator.evaluate(
-    (element, name) => getComputedStyle(element)[/** @type {any} */ (name)],
-    property,
+  return readAttached(() =>
+    locator.evaluate(
+      (element, name) => ({
+        attached: element.isConnected,
+        value: /** @type {string} */ (getComputedStyle(element)[name]),
+      }),
+      property,
+    ),
   );
 }
 
@@ -395,14 +415,20 @@ function styleOf(locator, property) {
  * @param {import('playwright-core').Locator} locator
  */
 function screenBackground(locator) {
-  return locator.evaluate((element) => {
-    for (let node = element.parentElement; node; node = node.parentElement) {
-      const colour = getComputedStyle(node).backgroundColor;
-      const tall = node.getBoundingClientRect().height >= window.innerHeight * 0.9;
-      if (tall && colour !== 'rgba(0, 0, 0, 0)') return colour;
-    }
-    return 'none';
-  });
+  return readAttached(() =>
+    locator.evaluate((element) => {
+      let value = 'none';
+      for (let node = element.parentElement; node; node = node.parentElement) {
+        const colour = getComputedStyle(node).backgroundColor;
+        const tall = node.getBoundingClientRect().height >= window.innerHeight * 0.9;
+        if (tall && colour !== 'rgba(0, 0, 0, 0)') {
+          value = colour;
+          break;
+        }
+      }
+      return { attached: element.isConnected, value };
+    }),
+  );
 }
 
 /**
@@ -410,13 +436,19 @@ function screenBackground(locator) {
  * @param {import('playwright-core').Locator} locator
  */
 function backgroundBehind(locator) {
-  return locator.evaluate((element) => {
-    for (let node = /** @type {Element | null} */ (element); node; node = node.parentElement) {
-      const colour = getComputedStyle(node).backgroundColor;
-      if (colour !== 'rgba(0, 0, 0, 0)') return colour;
-    }
-    return 'none';
-  });
+  return readAttached(() =>
+    locator.evaluate((element) => {
+      let value = 'none';
+      for (let node = /** @type {Element | null} */ (element); node; node = node.parentElement) {
+        const colour = getComputedStyle(node).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)') {
+          value = colour;
+          break;
+        }
+      }
+      return { attached: element.isConnected, value };
+    }),
+  );
 }
 
 /**
