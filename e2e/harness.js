@@ -328,7 +328,7 @@ async function openDrawer(page) {
 
 /** @param {import('playwright-core').Page} page */
 async function waitForDrawerClosed(page) {
-  await page.getByLabel('Close menu').waitFor({ state: 'detached' });
+  await page.getByRole('navigation', { name: 'Menu' }).waitFor({ state: 'detached' });
 }
 
 /**

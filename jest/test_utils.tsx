@@ -195,11 +195,8 @@ export interface ResetOptions {
 export async function resetApp({ keepStore = false }: ResetOptions = {}): Promise<void> {
   await cleanup();
   if (fakeTimersAreEnabled()) jest.clearAllTimers();
-  runInAction(() => {
-    for (const dialog of appNavigator.dialogs.mountedDialogs) dialog.isOpen = false;
-    appNavigator.dialogs.mountedDialogs.clear();
-    appNavigator.setThemeMode('light');
-  });
+  appNavigator.dialogs.clear();
+  runInAction(() => appNavigator.setThemeMode('light'));
   registry.clear();
   for (const [name, implementation] of storeImplementations) {
     const fn = storeMock[name];

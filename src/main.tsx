@@ -52,7 +52,14 @@ const ApplicationShell = observer(function ApplicationShell() {
   const theme = appNavigator.themeMode === 'dark' ? darkTheme : lightTheme;
   // The routes go with the container, and so do the controllers bound to them: a root mounted
   // again in the same process (an Android activity made anew) starts with fresh ones.
-  useEffect(() => () => registry.releaseRouteBound(), []);
+  // Dialogs go with it too, or they would show over the next shell's splash.
+  useEffect(
+    () => () => {
+      appNavigator.dialogs.clear();
+      registry.releaseRouteBound();
+    },
+    [],
+  );
   return (
     <ThemeProvider theme={theme}>
       {/* Icons that stay legible on the top bar: dark on the light look, light on the dark. */}

@@ -140,12 +140,12 @@ describe('the drawer', () => {
     await byRole(page, 'button', 'Open menu').click();
     await focusIsOn(page, 'Rate App');
     assert.deepEqual(await homeBehind(page), open);
-    assert.deepEqual(await visits(page, 'Tab', 6), [
+    // The dimmed screen beside it is no tab stop: Escape closes the drawer.
+    assert.deepEqual(await visits(page, 'Tab', 5), [
       'Share App',
       'Privacy Policy',
       'Terms & Conditions',
       'Settings',
-      'Close menu',
       'Rate App',
     ]);
 

@@ -45,7 +45,11 @@ describe('the back button while a dialog is up', () => {
       const handle =
         dismissible === undefined
           ? undefined
-          : navigator.showDialog({ dismissible, render: () => <Text>Dialog</Text> });
+          : navigator.showDialog({
+              dismissible,
+              label: 'Dialog',
+              render: () => <Text>Dialog</Text>,
+            });
       const event = { preventDefault: jest.fn() };
 
       browserHistory(navigator).screenListeners.beforeRemove(event as never);

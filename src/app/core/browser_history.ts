@@ -8,6 +8,7 @@ import type {
 import { Platform } from 'react-native';
 
 import { appNavigator, type AppNavigator } from './navigator';
+import { guardBackAtRoot } from './root_back_guard';
 import { routeNames, type RouteName, type RouteParamList } from './route_names';
 
 export interface BrowserHistory {
@@ -17,6 +18,8 @@ export interface BrowserHistory {
   screenListeners: {
     beforeRemove: EventListenerCallback<EventMapCore<NavigationState>, 'beforeRemove'>;
   };
+  /** For the shell's lifetime: back on the bottom screen closes what is up there. */
+  guardBackAtRoot(): () => void;
 }
 
 /**
@@ -42,13 +45,14 @@ export function browserHistory(navigator: AppNavigator): BrowserHistory {
       },
     },
     screenListeners: {
-      // Back with a dialog up acts as the system back action does on a phone: a dismissible
-      // dialog closes, the progress dialog refuses it, and the screen beneath stays. Once the
+      // Back with a dialog or the drawer up acts as the system back action does on a phone: a
+      // dismissible dialog closes, the progress dialog refuses it, and the screen beneath stays. Once the
       // removal is refused, React Navigation steps the browser's history forward again.
       beforeRemove: (event) => {
-        if (navigator.dialogs.dismissTop()) event.preventDefault();
+        if (navigator.takeBack()) event.preventDefault();
       },
     },
+    guardBackAtRoot: () => guardBackAtRoot(navigator, window),
   };
 }
 

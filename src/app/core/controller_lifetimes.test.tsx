@@ -7,6 +7,7 @@ import {
   deferred,
   freshAppForEachTest,
   openRoute,
+  passTime,
   perform,
   renderApp,
   routeStack,
@@ -156,5 +157,29 @@ describe('controller lifetimes under real navigation', () => {
     ]);
     log.mockRestore();
     generate.mockRestore();
+  });
+
+  test('a dialog open when the root goes does not come back over the next root', async () => {
+    const first = await renderApp();
+    await tap(screen.getByText('Database'));
+    expect(appNavigator.dialogs.mountedDialogs).toHaveLength(1);
+
+    await first.unmount();
+    expect(appNavigator.dialogs.mountedDialogs).toHaveLength(0);
+
+    await renderApp({ until: 'splash' });
+    expect(screen.queryByRole('radio', { name: 'Beginner' })).toBeNull();
+  });
+
+  test("the next root's splash keeps its two seconds, whatever the first one's timer", async () => {
+    const first = await renderApp({ until: 'splash' });
+    await passTime(1500);
+    await first.unmount();
+
+    await renderApp({ until: 'splash' });
+    await passTime(1900);
+    expect(appNavigator.currentRouteName()).toBe('/splash');
+    await passTime(100);
+    expect(appNavigator.currentRouteName()).toBe('/home');
   });
 });

@@ -29,7 +29,11 @@ describe('DialogHost', () => {
       await render(<DialogHost dialogs={dialogs} />);
       let handle: DialogHandle | undefined;
       await perform(() => {
-        handle = dialogs.show({ dismissible, render: () => <Text>Dialog body</Text> });
+        handle = dialogs.show({
+          dismissible,
+          label: 'Dialog',
+          render: () => <Text>Dialog body</Text>,
+        });
       });
       expect(screen.getByText('Dialog body')).toBeOnTheScreen();
 

@@ -54,6 +54,8 @@ const DialogFrame = observer(function DialogFrame({
       visible={modalAnimates ? dialog.isOpen : true}
       onRequestClose={dismiss}
       statusBarTranslucent
+      // The web's dialog element is the modal itself; phones announce the view marked modal.
+      aria-label={dialog.options.label}
     >
       <Animated.View
         style={[styles.fill, { opacity }]}
@@ -62,7 +64,14 @@ const DialogFrame = observer(function DialogFrame({
         {...hiddenBehindModal(!isTop)}
       >
         <Backdrop onPress={dismiss} />
-        <View style={styles.centre} pointerEvents="box-none" accessibilityViewIsModal>
+        {/* The label names the dialog as a whole; its controls carry their own hints. */}
+        {/* eslint-disable-next-line react-native-a11y/has-accessibility-hint */}
+        <View
+          style={styles.centre}
+          pointerEvents="box-none"
+          accessibilityViewIsModal
+          accessibilityLabel={dialog.options.label}
+        >
           <DialogRouteKeyContext.Provider value={dialog.routeKey}>
             {dialog.options.render(dialog)}
           </DialogRouteKeyContext.Provider>

@@ -69,6 +69,7 @@ function openChoice(): Promise<DialogHandle> {
   return perform(() =>
     dialogs.show({
       dismissible: true,
+      label: 'Choice',
       render: (handle) => (
         <View>
           <Button label="Cancel" onPress={() => handle.close()} />
@@ -87,7 +88,7 @@ function openChoice(): Promise<DialogHandle> {
 
 /** Like the progress dialog: nothing to press, and only the code that opened it closes it. */
 function openProgress(): DialogHandle {
-  return dialogs.show({ dismissible: false, render: () => <Text>Working</Text> });
+  return dialogs.show({ dismissible: false, label: 'Working', render: () => <Text>Working</Text> });
 }
 
 async function perform<T>(step: () => T): Promise<T> {

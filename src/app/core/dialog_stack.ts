@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 export interface DialogOptions {
   /** A dismissible dialog closes on a backdrop tap, the system back action and Escape. */
   dismissible: boolean;
+  /** What a screen reader announces for the dialog: its title, or what it is. */
+  label: string;
   render: (handle: DialogHandle) => ReactNode;
 }
 
@@ -44,6 +46,7 @@ export class DialogStack {
     makeObservable<DialogStack, 'unmount'>(this, {
       show: action,
       close: action,
+      clear: action,
       unmount: action,
     });
   }
@@ -75,6 +78,15 @@ export class DialogStack {
     if (top === undefined) return false;
     if (top.options.dismissible) top.close();
     return true;
+  }
+
+  /**
+   * Takes every dialog off at once, with no fade: their shell is going (an Android activity made
+   * anew), and a dialog left here would show over the next one's splash.
+   */
+  clear(): void {
+    for (const handle of this.mountedDialogs) handle.isOpen = false;
+    this.mountedDialogs.clear();
   }
 
   private unmount(handle: DialogHandle): void {

@@ -3,7 +3,7 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 
 import type { RouteEntry } from '../routes/route_table';
 import { navigationThemeOf } from '../modules/settings/navigation_theme';
@@ -33,6 +33,7 @@ export interface NavigationShellProps {
 
 /** The one navigation stack, the dialogs above it, and the address bar in the browser. */
 export function NavigationShell({ theme, routes, DialogHost, initialState }: NavigationShellProps) {
+  useEffect(() => appBrowserHistory?.guardBackAtRoot(), []);
   return (
     <NavigationContainer
       ref={containerRef}

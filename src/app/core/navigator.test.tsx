@@ -29,7 +29,11 @@ freshAppForEachTest();
 async function openNote(text: string, dismissible = true): Promise<DialogHandle> {
   let handle: DialogHandle | undefined;
   await perform(() => {
-    handle = appNavigator.showDialog({ dismissible, render: () => <Text>{text}</Text> });
+    handle = appNavigator.showDialog({
+      dismissible,
+      label: 'Dialog',
+      render: () => <Text>{text}</Text>,
+    });
   });
   return handle!;
 }

@@ -8,6 +8,7 @@ import type {
 } from '@react-navigation/native';
 import { action, makeObservable, observable } from 'mobx';
 
+import { BackLayers } from './back_layers';
 import { DialogStack, type DialogHandle, type DialogOptions } from './dialog_stack';
 import type { RouteName, RouteParamList } from './route_names';
 
@@ -52,6 +53,8 @@ export class AppNavigator<R extends string = RouteName> {
   /** For the navigation container's `ref`, and its `onReady` goes to `containerReady`. */
   readonly ref: { current: NavigationContainerRef<RouteParamList> | null } = { current: null };
   readonly dialogs = new DialogStack();
+  /** What else back closes before the screen: the drawer. */
+  readonly layers = new BackLayers();
   themeMode: ThemeMode = 'light';
   /** The route the shell draws itself until the navigation container is up (the browser's splash). */
   private standIn: StandInRoute<R> | undefined;
@@ -160,6 +163,25 @@ export class AppNavigator<R extends string = RouteName> {
   private whenContainerReady(go: () => void): void {
     if (this.container !== undefined) go();
     else if (this.standIn !== undefined) this.waitingForContainer.push(go);
+  }
+
+  /** A dialog or the drawer is up, over whatever screen. */
+  get isLayerUp(): boolean {
+    return this.openDialogs.length > 0 || this.layers.isAnyUp;
+  }
+
+  /**
+   * The back action, as far as the layers above the screen go: the top dialog closes when it is
+   * dismissible and refuses otherwise, else the drawer closes. Answers whether a layer took it,
+   * so that the screen beneath stays.
+   */
+  takeBack(): boolean {
+    return this.dialogs.dismissTop() || this.layers.closeTop();
+  }
+
+  /** A screen lies below the current one. */
+  canGoBack(): boolean {
+    return this.container?.canGoBack() ?? false;
   }
 
   /** Closes the top dialog if one is open, otherwise the top screen unless it is the last. */

@@ -12,6 +12,7 @@ import {
   type StaticConfig,
   type TypedNavigator,
 } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 // In the browser the native stack is only a column of views, yet it brings header, search bar
@@ -58,6 +59,7 @@ function WebStackNavigator(props: Props) {
     WebStackNavigationOptions,
     WebStackNavigationEventMap
   >(StackRouter, props);
+  const routeViews = useFocusReturn(state);
   return render(
     <View style={styles.stack}>
       {state.routes.map((route, index) => {
@@ -65,6 +67,10 @@ function WebStackNavigator(props: Props) {
         return (
           <View
             key={route.key}
+            ref={(view) => {
+              if (view === null) routeViews.delete(route.key);
+              else routeViews.set(route.key, view as unknown as HTMLElement);
+            }}
             style={[StyleSheet.absoluteFill, !focused && styles.hidden]}
             aria-hidden={!focused}
           >
@@ -74,6 +80,50 @@ function WebStackNavigator(props: Props) {
       })}
     </View>,
   );
+}
+
+/**
+ * When a screen closes, focus goes back to the control on the screen beneath that last had it:
+ * the tile, link or button that opened the closed screen (the menu button, where a drawer entry
+ * did, since the drawer has gone). Focus inside a dialog or the drawer belongs to no screen.
+ */
+function useFocusReturn(state: StackNavigationState<ParamListBase>) {
+  // The route views and what had focus in each; maps that live as long as the stack.
+  const [views] = useState(() => new Map<string, HTMLElement>());
+  const [lastFocused] = useState(() => new Map<string, HTMLElement>());
+  useEffect(() => {
+    const onFocusIn = (event: FocusEvent) => {
+      const target = event.target;
+      if (!(target instanceof HTMLElement)) return;
+      for (const [key, view] of views) {
+        if (view?.contains(target)) lastFocused.set(key, target);
+      }
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, [views, lastFocused]);
+
+  const shown = state.routes[state.index]?.key;
+  const keys = state.routes.map((route) => route.key).join(' ');
+  const previous = useRef({ shown, keys });
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = { shown, keys };
+    for (const key of [...lastFocused.keys()]) {
+      if (!keys.split(' ').includes(key)) lastFocused.delete(key);
+    }
+    // Only when the screen that was shown has left the stack, not when one was pushed over it.
+    if (
+      shown === undefined ||
+      shown === before.shown ||
+      keys.split(' ').includes(before.shown ?? '')
+    ) {
+      return;
+    }
+    const target = lastFocused.get(shown);
+    if (target?.isConnected) target.focus();
+  }, [shown, keys, lastFocused]);
+  return views;
 }
 
 export type WebStackTypeBag<

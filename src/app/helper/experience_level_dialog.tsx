@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { DialogHandle } from '../core/dialog_stack';
 import { usePut } from '../core/use_put';
@@ -12,11 +13,13 @@ const accent = '#6621BA';
 const light = '#F6F6F6';
 const dark = '#161616';
 const unselected = '#929292';
+const levelDialogTitle = 'Select Experience Level';
 
 /** Opens the level dialog over the caller's screen and returns at once. */
 export function showExperienceLevelDialog(context: UiContext): void {
   context.showDialog({
     dismissible: true,
+    label: levelDialogTitle,
     render: (handle) => <ExperienceLevelDialog handle={handle} context={context} />,
   });
 }
@@ -55,13 +58,9 @@ const ExperienceLevelDialog = observer(function ExperienceLevelDialog({
         accessibilityRole="header"
         style={[styles.title, { color: theme.colorScheme.onSurface }]}
       >
-        Select Experience Level
+        {levelDialogTitle}
       </Text>
-      <View accessibilityRole="radiogroup" style={styles.options}>
-        {levels.map((level) => (
-          <ExperienceLevelOption key={level} level={level} />
-        ))}
-      </View>
+      <LevelGroup homeController={homeController} />
       <View style={styles.buttons}>
         <Pressable
           accessibilityRole="button"
@@ -90,33 +89,100 @@ const ExperienceLevelDialog = observer(function ExperienceLevelDialog({
   );
 });
 
-/** One level row; tapping it selects its level and nothing else. */
-export const ExperienceLevelOption = observer(function ExperienceLevelOption({
-  level,
+type WebKey = { key: string; preventDefault(): void };
+
+const onWeb = Platform.OS === 'web';
+const steps: Record<string, number> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
+
+/**
+ * The level rows as a radio group. In the browser it is one tab stop (the selected row), the
+ * arrow keys move the selection round the rows, and Space selects as Enter does.
+ */
+const LevelGroup = observer(function LevelGroup({
+  homeController,
 }: {
-  level: string;
+  homeController: HomeController;
 }) {
+  const rows = useRef(new Map<string, HTMLElement>());
+  const focusRow = (level: string | undefined) => {
+    if (onWeb && level !== undefined) rows.current.get(level)?.focus();
+  };
+  const select = (level: string) => {
+    homeController.setSelectedLevel(level);
+    focusRow(level);
+  };
+  const onKeyDown = (event: WebKey) => {
+    const at = (levels as readonly string[]).indexOf(homeController.selectedLevel);
+    const step = steps[event.key];
+    if (step !== undefined) {
+      event.preventDefault();
+      const next = levels[(at + step + levels.length) % levels.length];
+      if (next !== undefined) select(next);
+    } else if (event.key === ' ') {
+      // Space on the focused row, which the arrows and focus keep on the selected one.
+      event.preventDefault();
+      const focused = [...rows.current].find(([, row]) => row === document.activeElement);
+      if (focused !== undefined) select(focused[0]);
+    }
+  };
+  const webProps = onWeb ? ({ onKeyDown } as object) : {};
+  return (
+    <View accessibilityRole="radiogroup" style={styles.options} {...webProps}>
+      {levels.map((level) => (
+        <ExperienceLevelOption
+          key={level}
+          level={level}
+          onSelect={select}
+          // Focus that reaches the group from outside goes to the selected row.
+          onFocusElsewhere={() => focusRow(homeController.selectedLevel)}
+          rowRef={(row) => {
+            if (row === null) rows.current.delete(level);
+            else rows.current.set(level, row as unknown as HTMLElement);
+          }}
+        />
+      ))}
+    </View>
+  );
+});
+
+interface OptionProps {
+  level: string;
+  onSelect?: (level: string) => void;
+  onFocusElsewhere?: () => void;
+  rowRef?: (row: View | null) => void;
+}
+
+/** One level row; tapping it selects its level and nothing else. */
+export const ExperienceLevelOption = observer(function ExperienceLevelOption(props: OptionProps) {
   const settingsController = usePut(() => new SettingsController());
   const homeController = usePut(() => new HomeController());
-  return _buildExperienceLevelOption(level, homeController, settingsController.isDarkMode);
+  return _buildExperienceLevelOption(props, homeController, settingsController.isDarkMode);
 });
 
 function _buildExperienceLevelOption(
-  level: string,
+  { level, onSelect, onFocusElsewhere, rowRef }: OptionProps,
   homeController: HomeController,
   isDark: boolean,
 ) {
   const selected = homeController.selectedLevel === level;
   const textColor = selected ? light : isDark ? dark : light;
+  const roving = onWeb
+    ? ({
+        tabIndex: selected ? 0 : -1,
+        onFocus: selected ? undefined : onFocusElsewhere,
+      } as object)
+    : {};
   return (
     <Pressable
+      ref={rowRef}
       accessibilityRole="radio"
       accessibilityLabel={level}
       accessibilityHint="Selects this level"
       accessibilityState={{ checked: selected }}
       aria-checked={selected}
-      onPress={() => homeController.setSelectedLevel(level)}
+      onPress={() => (onSelect ? onSelect(level) : homeController.setSelectedLevel(level))}
       style={[styles.option, { backgroundColor: selected ? accent : unselected }]}
+      {...roving}
     >
       <Text style={[styles.optionText, { color: textColor }]}>{level}</Text>
     </Pressable>

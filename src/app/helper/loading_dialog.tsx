@@ -14,6 +14,7 @@ export type UiContext = AppNavigator;
 export function showCustomLoadingDialog(context: UiContext): DialogHandle {
   return context.showDialog({
     dismissible: false,
+    label: 'Generating questions',
     render: () => (
       <View
         style={styles.page}

@@ -1,8 +1,12 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Modal, Platform, Pressable, StyleSheet } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { appNavigator } from '../core/navigator';
 
 const slideMs = 250;
-const useNativeDriver = Platform.OS !== 'web';
+const onWeb = Platform.OS === 'web';
+const useNativeDriver = !onWeb;
+const drawerName = 'Menu';
 
 export interface SideDrawerProps {
   open: boolean;
@@ -18,6 +22,7 @@ export function SideDrawer({ open, onClose, width, backgroundColor, children }: 
   // Stays mounted after `open` turns false until the slide-out has finished.
   const [mounted, setMounted] = useState(open);
   if (open && !mounted) setMounted(true);
+  useBackCloses(open, onClose);
 
   useEffect(() => {
     if (!mounted) return;
@@ -34,24 +39,62 @@ export function SideDrawer({ open, onClose, width, backgroundColor, children }: 
 
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
   return (
-    <Modal transparent visible={mounted} onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      transparent
+      visible={mounted}
+      onRequestClose={onClose}
+      statusBarTranslucent
+      aria-label={drawerName}
+    >
       {/* The panel comes first so that focus, which the modal puts on its first control, lands on
           the first entry; the scrim is drawn beneath it all the same. */}
       <Animated.View
         accessibilityViewIsModal
+        role="navigation"
+        aria-label={drawerName}
         style={[styles.panel, { width, backgroundColor, transform: [{ translateX }] }]}
       >
         {children}
       </Animated.View>
       <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
-        <Pressable
-          accessibilityLabel="Close menu"
-          accessibilityHint="Closes the menu"
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-        />
+        <Scrim onPress={onClose} />
       </Animated.View>
     </Modal>
+  );
+}
+
+/** While the drawer is open, the back action (the browser's too) closes it first. */
+function useBackCloses(open: boolean, onClose: () => void): void {
+  const latestOnClose = useRef(onClose);
+  useEffect(() => {
+    latestOnClose.current = onClose;
+  });
+  useEffect(
+    () => (open ? appNavigator.layers.add(() => latestOnClose.current()) : undefined),
+    [open],
+  );
+}
+
+// On the web a Pressable is a tab stop, and Escape already closes the drawer; a view that takes
+// the touch as a responder stays out of the tab order. Phones' screen readers get a button.
+function Scrim({ onPress }: { onPress: () => void }) {
+  if (onWeb) {
+    return (
+      <View
+        style={StyleSheet.absoluteFill}
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={onPress}
+      />
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Close menu"
+      accessibilityHint="Closes the menu"
+      style={StyleSheet.absoluteFill}
+      onPress={onPress}
+    />
   );
 }
 

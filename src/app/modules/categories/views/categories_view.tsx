@@ -18,7 +18,7 @@ export const CategoriesView = observer(function CategoriesView() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.scaffoldBackgroundColor }]}>
       <InnerScreenHeader title="Question Answers" />
-      <View style={styles.body}>
+      <View role="main" style={styles.body}>
         {rows.map((row, index) => (
           <View key={index} style={[styles.row, index > 0 && styles.rowGap]}>
             {row.map((tile) => (

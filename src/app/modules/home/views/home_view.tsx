@@ -31,6 +31,9 @@ import { topInterviewCard as TopInterviewCard } from './top_interview_card';
 
 const purple = '#6621BA';
 const homeTiles = categoryTiles.slice(0, 4);
+// A topic never needs more, and the prompt then always fits what the relay accepts. Longer typed
+// or pasted text is cut, silently.
+const searchMaxLength = 200;
 
 export const HomeView = observer(function HomeView() {
   const homeController = usePut(() => new HomeController());
@@ -65,7 +68,7 @@ export const HomeView = observer(function HomeView() {
 
   return (
     <View style={[styles.screen, { backgroundColor: surface, paddingTop: insets.top }]}>
-      <View style={styles.topBar} {...behindDrawer}>
+      <View role="banner" style={styles.topBar} {...behindDrawer}>
         <IconButton
           asset="assets/images/home_screen/drawer_icon.svg"
           size={24}
@@ -75,7 +78,7 @@ export const HomeView = observer(function HomeView() {
           style={styles.drawerButton}
         />
       </View>
-      <View style={styles.body} {...behindDrawer}>
+      <View role="main" style={styles.body} {...behindDrawer}>
         <Text style={[styles.welcome, { color: theme.primaryColor }]}>Welcome to</Text>
         <View style={styles.nameLine}>
           <Text style={[styles.name, styles.bold]}>Orvello</Text>
@@ -206,6 +209,7 @@ const SearchField = observer(function SearchField({
         accessibilityHint="Type a topic, then tap Search"
         autoFocus={false}
         autoCorrect={false}
+        maxLength={searchMaxLength}
         submitBehavior="blurAndSubmit"
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}

@@ -9,6 +9,8 @@ import { useAppTheme } from '../../settings/theme_context';
 import { HomeController } from '../controllers/home_controller';
 import { chooseTopic, topicHint } from './category';
 
+const interviewSubtitle = '50/50 Questions';
+
 /** A full-width card for one interview topic. */
 export const topInterviewCard = observer(function TopInterviewCard({ title }: { title: string }) {
   const settingsController = usePut(() => new SettingsController());
@@ -18,7 +20,8 @@ export const topInterviewCard = observer(function TopInterviewCard({ title }: { 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // The name holds what the card shows, so that saying what one sees reaches it.
+      accessibilityLabel={`${title} ${interviewSubtitle}`}
       accessibilityHint={topicHint}
       onPress={() => chooseTopic(homeController, title)}
       style={[styles.card, { backgroundColor: theme.cardColor }]}
@@ -30,7 +33,7 @@ export const topInterviewCard = observer(function TopInterviewCard({ title }: { 
         <Text numberOfLines={1} style={[styles.title, { color: theme.primaryColor }]}>
           {title}
         </Text>
-        <Text style={[styles.subtitle, { color: subtitleColor }]}>50/50 Questions</Text>
+        <Text style={[styles.subtitle, { color: subtitleColor }]}>{interviewSubtitle}</Text>
       </View>
       {/* Part of the card's one button, not a button of its own. */}
       <Icon asset="assets/images/arrow_forward.svg" size={30} />

@@ -17,7 +17,7 @@ export const InterviewQAView = observer(function InterviewQAView() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.scaffoldBackgroundColor }]}>
       <InnerScreenHeader title="Orvello" />
-      <ScrollView style={styles.list} contentContainerStyle={styles.content}>
+      <ScrollView role="main" style={styles.list} contentContainerStyle={styles.content}>
         {homeController.topInterviews.map((title) => (
           <TopInterviewCard key={title} title={title} />
         ))}

@@ -83,7 +83,7 @@ export const PrivacyPolicy = observer(function PrivacyPolicy() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.scaffoldBackgroundColor }]}>
       <InnerScreenHeader title="Privacy Policy" />
-      <ScrollView contentContainerStyle={styles.scroll}>
+      <ScrollView role="main" contentContainerStyle={styles.scroll}>
         <View style={[styles.panel, { backgroundColor: theme.cardColor }]}>
           {pageItems.map((item, index) => {
             if (item.kind === 'gap') {

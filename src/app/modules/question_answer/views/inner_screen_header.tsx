@@ -12,6 +12,7 @@ export function InnerScreenHeader({ title }: { title: string }) {
   const insets = useSafeAreaInsets();
   return (
     <View
+      role="banner"
       style={[
         styles.bar,
         { backgroundColor: theme.appBar.backgroundColor, paddingTop: insets.top },

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { usePut } from '../../../core/use_put';
 import { HomeController } from '../../home/controllers/home_controller';
@@ -18,6 +18,10 @@ export function answerLine(answer: string | undefined): string {
   return text.startsWith('A') ? text : `A: ${text}`;
 }
 
+// In the browser the list is a tab stop of its own, so that the arrow keys and Page Down scroll it.
+// Phones' screen readers move through the rows as they are.
+const keyboardScrolling = Platform.OS === 'web' ? ({ tabIndex: 0 } as const) : {};
+
 function answerAt(answers: readonly string[], index: number): string | undefined {
   return index < answers.length ? answers[index] : undefined;
 }
@@ -33,8 +37,11 @@ export const QuestionAnswer = observer(function QuestionAnswer() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.scaffoldBackgroundColor }]}>
       <InnerScreenHeader title="Question Answer" />
-      <View style={[styles.panel, { backgroundColor: theme.cardColor }]}>
+      <View role="main" style={[styles.panel, { backgroundColor: theme.cardColor }]}>
         <FlatList
+          role="region"
+          aria-label="Questions and answers"
+          {...keyboardScrolling}
           data={questions}
           keyExtractor={(_, index) => String(index)}
           initialNumToRender={12}

@@ -43,7 +43,7 @@ export const Settings = observer(function Settings() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.scaffoldBackgroundColor }]}>
       <InnerScreenHeader title="Settings" />
-      <View style={styles.body}>
+      <View role="main" style={styles.body}>
         <View style={[styles.card, styles.darkModeCard, card, { height: height * 0.08 }]}>
           <Picture
             asset="assets/images/settings/dark_mode_icon.svg"

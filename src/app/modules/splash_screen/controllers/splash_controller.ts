@@ -7,11 +7,20 @@ export const splashDelayMs = 2000;
 export class SplashController extends Controller {
   static override readonly controllerName = 'SplashController';
 
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
   override onInit(): void {
     super.onInit();
-    setTimeout(() => {
+    this.timer = setTimeout(() => {
       if (appNavigator.currentRouteName() === '/home') return;
       appNavigator.replace('/home');
     }, splashDelayMs);
+  }
+
+  // Released with its route, or with the whole shell: a splash of a shell mounted again must not
+  // be cut short by this one's timer.
+  override onClose(): void {
+    clearTimeout(this.timer);
+    super.onClose();
   }
 }

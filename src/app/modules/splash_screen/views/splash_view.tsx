@@ -15,7 +15,7 @@ export const SplashView = observer(function SplashView() {
   const dark = settingsController.isDarkMode;
   const nameColor = dark ? theme.colorScheme.primary : theme.colorScheme.secondary;
   return (
-    <View style={[styles.screen, { backgroundColor: theme.appBar.backgroundColor }]}>
+    <View role="main" style={[styles.screen, { backgroundColor: theme.appBar.backgroundColor }]}>
       <View style={{ height: height * 0.32 }} />
       <View style={[styles.band, { height: height * 0.28 }]}>
         <Picture
