@@ -86,13 +86,8 @@ describe('the level dialog', () => {
       await way.open(page);
       await focusIsOn(page, 'Beginner');
       assert.deepEqual(await homeBehind(page), open);
-      assert.deepEqual(await visits(page, 'Tab', 5), [
-        'Intermediate',
-        'Advanced',
-        'Cancel',
-        'OK',
-        'Beginner',
-      ]);
+      // The level rows are one tab stop, the selected one.
+      assert.deepEqual(await visits(page, 'Tab', 3), ['Cancel', 'OK', 'Beginner']);
       assert.deepEqual(await visits(page, 'Shift+Tab', 1), ['OK']);
 
       await page.keyboard.press('Escape');
@@ -115,7 +110,7 @@ describe('the progress dialog', () => {
       await byRole(page, 'button', 'Database').focus();
       await page.keyboard.press('Enter');
       await focusIsOn(page, 'Beginner');
-      await visits(page, 'Tab', 4);
+      await visits(page, 'Tab', 2);
       await focusIsOn(page, 'OK');
       await page.keyboard.press('Enter');
 

@@ -8,7 +8,7 @@ import type {
 import { Platform } from 'react-native';
 
 import { appNavigator, type AppNavigator } from './navigator';
-import { guardBackAtRoot } from './root_back_guard';
+import { guardBackAtRoot, type RootBackGuard } from './root_back_guard';
 import { routeNames, type RouteName, type RouteParamList } from './route_names';
 
 export interface BrowserHistory {
@@ -19,7 +19,7 @@ export interface BrowserHistory {
     beforeRemove: EventListenerCallback<EventMapCore<NavigationState>, 'beforeRemove'>;
   };
   /** For the shell's lifetime: back on the bottom screen closes what is up there. */
-  guardBackAtRoot(): () => void;
+  guardBackAtRoot(): RootBackGuard;
 }
 
 /**

@@ -3,7 +3,7 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import { useEffect, type ComponentType } from 'react';
+import { useEffect, useRef, type ComponentType } from 'react';
 
 import type { RouteEntry } from '../routes/route_table';
 import { navigationThemeOf } from '../modules/settings/navigation_theme';
@@ -11,6 +11,7 @@ import type { AppTheme } from '../modules/settings/theme';
 import { appBrowserHistory } from './browser_history';
 import type { DialogHostProps } from './dialog_host';
 import { appNavigator, routeKeysOf } from './navigator';
+import type { RootBackGuard } from './root_back_guard';
 import { registry } from './registry';
 import type { RouteParamList } from './route_names';
 import { ScreensBehindDialogs } from './screens_behind_dialogs';
@@ -33,7 +34,12 @@ export interface NavigationShellProps {
 
 /** The one navigation stack, the dialogs above it, and the address bar in the browser. */
 export function NavigationShell({ theme, routes, DialogHost, initialState }: NavigationShellProps) {
-  useEffect(() => appBrowserHistory?.guardBackAtRoot(), []);
+  const rootGuard = useRef<RootBackGuard | undefined>(undefined);
+  useEffect(() => {
+    const guard = appBrowserHistory?.guardBackAtRoot();
+    rootGuard.current = guard;
+    return () => guard?.stop();
+  }, []);
   return (
     <NavigationContainer
       ref={containerRef}
@@ -42,7 +48,10 @@ export function NavigationShell({ theme, routes, DialogHost, initialState }: Nav
       linking={appBrowserHistory?.linking}
       theme={navigationThemeOf(theme)}
       documentTitle={{ formatter: () => appTitle }}
-      onStateChange={(state) => registry.releaseRoutesNotIn(routeKeysOf(state))}
+      onStateChange={(state) => {
+        registry.releaseRoutesNotIn(routeKeysOf(state));
+        rootGuard.current?.stackChanged(state?.routes.length ?? 0);
+      }}
     >
       <ScreensBehindDialogs dialogs={appNavigator.dialogs}>
         <Stack.Navigator

@@ -31,7 +31,9 @@ export const topInterviewCard = observer(function TopInterviewCard({ title }: { 
       </View>
       <View style={styles.lines}>
         <Text numberOfLines={1} style={[styles.title, { color: theme.primaryColor }]}>
-          {title}
+          {/* The space, unseen at the line's end, keeps the two lines apart in the text that
+              voice control reads off the card, so that it matches the card's name. */}
+          {`${title} `}
         </Text>
         <Text style={[styles.subtitle, { color: subtitleColor }]}>{interviewSubtitle}</Text>
       </View>
