@@ -261,9 +261,7 @@ export function readSettings(env: Environment): SettingsResult {
   if (rawPrefix !== undefined && redisUrl === undefined) {
     problems.push('RELAY_REDIS_PREFIX is set, but RELAY_REDIS_URL is not: nothing would use it.');
   } else if (rawPrefix !== undefined && !redisPrefixPattern.test(rawPrefix)) {
-    problems.push(
-      'RELAY_REDIS_PREFIX must be 1 to 64 letters, digits, ".", "_", ":" or "-".',
-    );
+    problems.push('RELAY_REDIS_PREFIX must be 1 to 64 letters, digits, ".", "_", ":" or "-".');
   }
   const redisPrefix = rawPrefix ?? defaults.redisPrefix;
 
