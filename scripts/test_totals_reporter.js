@@ -5,7 +5,7 @@
 
 const { dot } = require('node:test/reporters');
 
-/** @param {AsyncIterable<{ type: string, data: any }>} source */
+/** @param {AsyncIterable<import('node:test/reporters').TestEvent>} source */
 module.exports = async function* totals(source) {
   let passed = 0;
   let failed = 0;

@@ -138,17 +138,21 @@ class RedisLimits implements Limits {
 
   async started(): Promise<void> {
     if (this.redis.status !== 'ready') {
+      // Until it is ready, or the first attempt failed, or the wait is over.
       await new Promise<void>((resolve) => {
-        const timer = setTimeout(done, redisStartWaitMs);
-        function done() {
+        const done = () => {
           clearTimeout(timer);
+          this.redis.off('ready', done);
+          this.redis.off('error', done);
           resolve();
-        }
+        };
+        const timer = setTimeout(done, redisStartWaitMs);
         this.redis.once('ready', done);
+        this.redis.once('error', done);
       });
     }
     if (this.redis.status === 'ready') this.healthy = true;
-    else this.degrade('unreachable');
+    else this.degrade('cannot be reached');
   }
 
   async takeToken(client: string): Promise<Verdict> {
