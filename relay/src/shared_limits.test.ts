@@ -3,6 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { Redis } from 'ioredis';
+
 import { startRedis } from '../../e2e/redis_server';
 import type { RedisServer } from '../../e2e/redis_server';
 import { startStandIn } from '../../e2e/stand_in_service';
@@ -119,6 +121,31 @@ describe('limits shared through Redis', () => {
     }
     assert.deepEqual(statuses, [200, 200, 200, 429, 429, 429]);
   });
+});
+
+test('every key the relays write starts with the prefix and expires', async () => {
+  const server = await redis();
+  const relays = await pair(server, 'staging:relay', { RELAY_RATE_PER_MINUTE: '2' });
+  await alternate(relays, '198.51.100.20', 2);
+  await alternate(relays, '2001:db8:1:2::7', 1);
+  const client = new Redis(server.url);
+  try {
+    const keys = (await client.keys('*')).sort();
+    const today = new Date().toISOString().slice(0, 10);
+    assert.deepEqual(keys, [
+      'staging:relay:bucket:198.51.100.20',
+      'staging:relay:bucket:2001:db8:1:2::/64',
+      `staging:relay:day:${today}`,
+    ]);
+    const ttls = await Promise.all(keys.map((key) => client.ttl(key)));
+    // A burst of five at two a minute: a window of 150 s.
+    for (const ttl of ttls.slice(0, 2)) assert.ok(ttl > 140 && ttl <= 150, `bucket TTL ${ttl}`);
+    const toMidnight = ((Math.floor(Date.now() / 86_400_000) + 1) * 86_400_000 - Date.now()) / 1000;
+    const dayTtl = ttls[2] ?? 0;
+    assert.ok(Math.abs(dayTtl - (toMidnight + 3600)) <= 5, `day TTL ${dayTtl}`);
+  } finally {
+    client.disconnect();
+  }
 });
 
 describe('Redis gone mid-run', () => {
