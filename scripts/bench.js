@@ -31,7 +31,7 @@ const { faultMixFigures } = require('./bench/fault_mix');
 const { chunksOf, firstChunkFigures, firstFrameFigures } = require('./bench/first_frame');
 const { fixed, kB, spreadLine, summary, valueLine } = require('./bench/figures');
 const { measureParser } = require('./bench/parser');
-const { relayFigures } = require('./bench/relay');
+const { relayFigures, sharedLimitFigures } = require('./bench/relay');
 
 const exportDir = path.join(__dirname, '..', 'e2e', 'artifacts', 'bench-web');
 const sameSizePage = '__bench_same_size.html';
@@ -560,6 +560,7 @@ async function main() {
 
     parserFigures();
     await relayFigures({ figure, progress });
+    await sharedLimitFigures({ figure, progress });
 
     progress(`Chromium: ${chromium.path}`);
     const browser = await launch(chromium.path);

@@ -4,7 +4,9 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { exampleBody, geminiError, geminiReply } from '../../e2e/stand_in_service';
 import type { StandInReply } from '../../e2e/stand_in_service';
-import type { Fixture } from './test_support';
+import { startRelay } from './server';
+import { readSettings } from './settings';
+import type { Fixture, TestRelay } from './test_support';
 import { appBody, appModel, appPrompt, postChunked, relayKey, startFixture } from './test_support';
 
 let fixture: Fixture;
@@ -16,6 +18,10 @@ beforeEach(() => fixture.standIn.reset());
 
 const generationPath = `/v1beta/models/${appModel}:generateContent`;
 const retryInfo = 'type.googleapis.com/google.rpc.RetryInfo';
+
+function lastLogLine(): Record<string, unknown> {
+  return JSON.parse(fixture.logLines.at(-1) ?? '{}') as Record<string, unknown>;
+}
 
 async function errorOf(response: Response) {
   const body = (await response.json()) as { error: Record<string, unknown> };
@@ -55,13 +61,24 @@ describe('forwarding', () => {
     });
   }
 
-  const replies: { name: string; reply: StandInReply; retryAfter?: string }[] = [
+  const json = 'application/json; charset=UTF-8';
+  const replies: {
+    name: string;
+    reply: StandInReply;
+    contentType: string;
+    retryAfter?: string;
+  }[] = [
     {
       name: 'a reply',
       reply: { body: geminiReply('Q1: What is a join?\nA1: A way to combine rows.') },
+      contentType: json,
     },
-    { name: 'a blocked prompt', reply: { body: exampleBody.blockedPrompt() } },
-    { name: 'an invalid key', reply: { status: 400, body: exampleBody.invalidApiKey() } },
+    { name: 'a blocked prompt', reply: { body: exampleBody.blockedPrompt() }, contentType: json },
+    {
+      name: 'an invalid key',
+      reply: { status: 400, body: exampleBody.invalidApiKey() },
+      contentType: json,
+    },
     {
       name: "the service's own 429 with its retry hints",
       reply: {
@@ -71,12 +88,25 @@ describe('forwarding', () => {
         ]),
         headers: { 'Retry-After': '17' },
       },
+      contentType: json,
       retryAfter: '17',
     },
-    { name: 'an overloaded model', reply: { status: 503, body: exampleBody.overloaded() } },
-    { name: 'a body that is not JSON', reply: { status: 502, body: '<html>Bad gateway</html>' } },
+    {
+      name: 'an overloaded model',
+      reply: { status: 503, body: exampleBody.overloaded() },
+      contentType: json,
+    },
+    {
+      name: 'a body that is not JSON',
+      reply: {
+        status: 502,
+        body: '<html>Bad gateway</html>',
+        headers: { 'Content-Type': 'text/html; charset=iso-8859-1' },
+      },
+      contentType: 'text/html; charset=iso-8859-1',
+    },
   ];
-  for (const { name, reply, retryAfter } of replies) {
+  for (const { name, reply, contentType, retryAfter } of replies) {
     test(`${name} comes back with its status and body unchanged`, async () => {
       const relay = await fixture.relay();
       fixture.standIn.enqueue(reply);
@@ -85,6 +115,7 @@ describe('forwarding', () => {
       assert.equal(response.status, reply.status ?? 200);
       assert.equal(await response.text(), sent);
       assert.equal(response.headers.get('retry-after'), retryAfter ?? null);
+      assert.equal(response.headers.get('content-type'), contentType);
     });
   }
 
@@ -132,86 +163,152 @@ describe('forwarding', () => {
 
 describe('refusals never reach the service', () => {
   const emptyContents = JSON.stringify({ contents: [] });
+  const shape = /one content with one part with one text/;
+  // `refusal` is the log's name for the check that answered; `status` and `message` are the
+  // error body's.
   const refusals: {
     name: string;
     method?: string;
     path?: string;
     contentType?: string | null;
     body?: string | Buffer;
-    status: number;
+    code: number;
+    refusal: string;
+    status: string;
+    message: RegExp;
     allow?: string;
   }[] = [
-    { name: 'GET on the generation route', method: 'GET', status: 405, allow: 'POST' },
+    {
+      name: 'GET on the generation route',
+      method: 'GET',
+      code: 405,
+      refusal: 'method',
+      status: 'INVALID_ARGUMENT',
+      message: /^Only POST is allowed here\.$/,
+      allow: 'POST',
+    },
     {
       name: 'PUT on the generation route',
       method: 'PUT',
       body: appBody(),
-      status: 405,
+      code: 405,
+      refusal: 'method',
+      status: 'INVALID_ARGUMENT',
+      message: /^Only POST/,
       allow: 'POST',
     },
     {
       name: 'a model not on the list',
       path: '/v1beta/models/gemini-9-ultra:generateContent',
-      status: 404,
+      code: 404,
+      refusal: 'model',
+      status: 'NOT_FOUND',
+      message: /^This model is not served by the relay\.$/,
     },
-    {
-      name: 'another method of the service',
-      path: `/v1beta/models/${appModel}:streamGenerateContent`,
-      status: 404,
-    },
-    { name: 'another API version', path: `/v1/models/${appModel}:generateContent`, status: 404 },
-    { name: 'the model list', method: 'GET', path: '/v1beta/models', status: 404 },
-    { name: 'a path outside the API', path: '/', status: 404 },
-    { name: 'no content type', contentType: null, status: 400 },
-    { name: 'a form body', contentType: 'application/x-www-form-urlencoded', status: 400 },
-    { name: 'plain text', contentType: 'text/plain', status: 400 },
+    ...[
+      {
+        name: 'another method of the service',
+        path: `/v1beta/models/${appModel}:streamGenerateContent`,
+      },
+      { name: 'another API version', path: `/v1/models/${appModel}:generateContent` },
+      { name: 'the model list', method: 'GET', path: '/v1beta/models' },
+      { name: 'a path outside the API', path: '/' },
+      // The route is anchored at both ends, and a model is one path segment.
+      { name: 'the route under a prefix', path: `/x/v1beta/models/${appModel}:generateContent` },
+      { name: 'the route with a tail', path: `${generationPath}X` },
+      { name: 'the route with a tail segment', path: `${generationPath}/x` },
+      { name: 'a model of two segments', path: `/v1beta/models/x/${appModel}:generateContent` },
+    ].map((route) => ({
+      ...route,
+      code: 404,
+      refusal: 'route',
+      status: 'NOT_FOUND',
+      message: /^The relay answers only POST \/v1beta\/models\/\{model\}:generateContent\.$/,
+    })),
+    ...[
+      { name: 'no content type', contentType: null },
+      { name: 'a form body', contentType: 'application/x-www-form-urlencoded' },
+      { name: 'plain text', contentType: 'text/plain' },
+      { name: 'JSON in another charset', contentType: 'application/json; charset=latin1' },
+    ].map((type) => ({
+      ...type,
+      code: 400,
+      refusal: 'content_type',
+      status: 'INVALID_ARGUMENT',
+      message: /^The content type must be application\/json\.$/,
+    })),
     {
       name: 'a body of 16 KiB and one byte',
       body: `${appBody()}${' '.repeat(16 * 1024 + 1 - appBody().length)}`,
-      status: 413,
+      code: 413,
+      refusal: 'too_large',
+      status: 'INVALID_ARGUMENT',
+      message: /^The body is larger than 16384 bytes\.$/,
     },
-    { name: 'not JSON', body: '{"contents":', status: 400 },
-    { name: 'not UTF-8', body: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), status: 400 },
-    { name: 'no contents', body: '{}', status: 400 },
-    { name: 'empty contents', body: emptyContents, status: 400 },
-    { name: 'a JSON array', body: '[]', status: 400 },
-    {
-      name: 'generation settings besides the contents',
-      body: JSON.stringify({
-        contents: [{ parts: [{ text: 'hi' }] }],
-        generationConfig: { maxOutputTokens: 65536 },
-      }),
-      status: 400,
-    },
-    {
-      name: 'a second content',
-      body: JSON.stringify({ contents: [{ parts: [{ text: 'a' }] }, { parts: [{ text: 'b' }] }] }),
-      status: 400,
-    },
-    {
-      name: 'a second part',
-      body: JSON.stringify({ contents: [{ parts: [{ text: 'a' }, { text: 'b' }] }] }),
-      status: 400,
-    },
-    {
-      name: 'a role in the content',
-      body: JSON.stringify({ contents: [{ role: 'user', parts: [{ text: 'a' }] }] }),
-      status: 400,
-    },
-    {
-      name: 'a file in the part',
-      body: JSON.stringify({
-        contents: [{ parts: [{ text: 'a', fileData: { fileUri: 'gs://x' } }] }],
-      }),
-      status: 400,
-    },
-    {
-      name: 'a text that is a number',
-      body: JSON.stringify({ contents: [{ parts: [{ text: 42 }] }] }),
-      status: 400,
-    },
-    { name: 'an empty text', body: appBody(''), status: 400 },
-    { name: 'a text of 8001 characters', body: appBody('x'.repeat(8001)), status: 400 },
+    ...[
+      { name: 'not JSON', body: '{"contents":', message: /^Invalid JSON payload received\.$/ },
+      // Invalid UTF-8 that would also fail as JSON: the message tells which check caught it.
+      {
+        name: 'not UTF-8',
+        body: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]),
+        message: /^The body is not UTF-8 text\.$/,
+      },
+      {
+        name: 'not UTF-8 inside a valid text',
+        body: Buffer.concat([
+          Buffer.from('{"contents":[{"parts":[{"text":"'),
+          Buffer.from([0xc3, 0x28]),
+          Buffer.from('"}]}]}'),
+        ]),
+        message: /^The body is not UTF-8 text\.$/,
+      },
+      { name: 'no contents', body: '{}', message: shape },
+      { name: 'empty contents', body: emptyContents, message: shape },
+      { name: 'a JSON array', body: '[]', message: shape },
+      {
+        name: 'generation settings besides the contents',
+        body: JSON.stringify({
+          contents: [{ parts: [{ text: 'hi' }] }],
+          generationConfig: { maxOutputTokens: 65536 },
+        }),
+        message: shape,
+      },
+      {
+        name: 'a second content',
+        body: JSON.stringify({
+          contents: [{ parts: [{ text: 'a' }] }, { parts: [{ text: 'b' }] }],
+        }),
+        message: shape,
+      },
+      {
+        name: 'a second part',
+        body: JSON.stringify({ contents: [{ parts: [{ text: 'a' }, { text: 'b' }] }] }),
+        message: shape,
+      },
+      {
+        name: 'a role in the content',
+        body: JSON.stringify({ contents: [{ role: 'user', parts: [{ text: 'a' }] }] }),
+        message: shape,
+      },
+      {
+        name: 'a file in the part',
+        body: JSON.stringify({
+          contents: [{ parts: [{ text: 'a', fileData: { fileUri: 'gs://x' } }] }],
+        }),
+        message: shape,
+      },
+      {
+        name: 'a text that is a number',
+        body: JSON.stringify({ contents: [{ parts: [{ text: 42 }] }] }),
+        message: shape,
+      },
+      { name: 'an empty text', body: appBody(''), message: /^The text is empty\.$/ },
+      {
+        name: 'a text of 8001 characters',
+        body: appBody('x'.repeat(8001)),
+        message: /^The text is longer than 8000 characters\.$/,
+      },
+    ].map((body) => ({ ...body, code: 400, refusal: 'body', status: 'INVALID_ARGUMENT' })),
   ];
   for (const {
     name,
@@ -219,10 +316,13 @@ describe('refusals never reach the service', () => {
     path = generationPath,
     contentType = 'application/json',
     body = appBody(),
+    code,
+    refusal,
     status,
+    message,
     allow,
   } of refusals) {
-    test(`${name}: ${status}`, async () => {
+    test(`${name}: ${code} (${refusal})`, async () => {
       const relay = await fixture.relay();
       const headers: Record<string, string> =
         contentType === null ? {} : { 'Content-Type': contentType };
@@ -231,10 +331,55 @@ describe('refusals never reach the service', () => {
         headers,
         body: method === 'GET' ? undefined : body,
       });
-      assert.equal(response.status, status);
-      if (allow !== undefined) assert.equal(response.headers.get('allow'), allow);
-      await errorOf(response);
+      assert.equal(response.status, code);
+      assert.equal(response.headers.get('allow'), allow ?? null);
+      const error = await errorOf(response);
+      assert.equal(error.status, status);
+      assert.match(error.message, message);
+      assert.equal(lastLogLine().refusal, refusal);
       assert.deepEqual(fixture.standIn.requests, []);
+    });
+  }
+
+  const accepted: { name: string; send: (address: string) => Promise<number> }[] = [
+    {
+      name: 'a body that declares exactly 16 KiB',
+      send: async (address) => {
+        const body = `${appBody()}${' '.repeat(16 * 1024 - appBody().length)}`;
+        const response = await fetch(address, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'Content-Length': '16384' },
+          body,
+        });
+        await response.arrayBuffer();
+        return response.status;
+      },
+    },
+    {
+      name: 'a body of exactly 16 KiB without Content-Length',
+      send: async (address) => {
+        const padding = Buffer.alloc(16 * 1024 - appBody().length, 0x20);
+        return (await postChunked(address, [Buffer.from(appBody()), padding])).status;
+      },
+    },
+    {
+      name: 'an escaped ":" before generateContent',
+      send: async (address) => {
+        const response = await fetch(address.replace(':generateContent', '%3AgenerateContent'), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+          body: appBody(),
+        });
+        await response.arrayBuffer();
+        return response.status;
+      },
+    },
+  ];
+  for (const { name, send } of accepted) {
+    test(`${name} is forwarded`, async () => {
+      const relay = await fixture.relay();
+      assert.equal(await send(relay.origin + generationPath), 200);
+      assert.equal(fixture.standIn.requests[0]?.bodyText, appBody());
     });
   }
 
@@ -253,10 +398,11 @@ describe('refusals never reach the service', () => {
     assert.deepEqual(fixture.standIn.requests, []);
   });
 
-  test('the health check answers 200 and reaches nobody', async () => {
+  test('the health check answers 200 with the limits in force, and reaches nobody', async () => {
     const relay = await fixture.relay();
     const response = await fetch(`${relay.origin}/healthz`);
     assert.equal(response.status, 200);
+    assert.deepEqual(await response.json(), { status: 'ok', limits: 'memory' });
     assert.deepEqual(fixture.standIn.requests, []);
   });
 });
@@ -435,22 +581,121 @@ describe('CORS', () => {
     assert.match(refused.headers.get('access-control-expose-headers') ?? '', /retry-after/i);
   });
 
-  const refusedPreflights = [
-    { name: 'another origin', origin: 'https://evil.example', headers: 'content-type' },
-    { name: 'the key header', origin: appOrigin, headers: 'content-type, x-goog-api-key' },
-    { name: 'an authorization header', origin: appOrigin, headers: 'authorization' },
+  const preflights: {
+    name: string;
+    origin?: string;
+    method?: string;
+    headers?: string;
+    refusal?: 'origin' | 'preflight';
+  }[] = [
+    { name: 'the content type', headers: 'content-type' },
+    { name: 'the content type, capitalised', headers: 'Content-Type' },
+    { name: 'the content type among blanks and empty items', headers: ' , content-type ,' },
+    { name: 'no header at all' },
+    { name: 'another origin', origin: 'https://evil.example', refusal: 'origin' },
+    { name: 'no origin', origin: '', refusal: 'origin' },
+    {
+      name: 'an origin that only starts like the allowed one',
+      origin: `${appOrigin}.evil.example`,
+      refusal: 'origin',
+    },
+    { name: 'PUT', method: 'PUT', refusal: 'preflight' },
+    { name: 'no method', method: '', refusal: 'preflight' },
+    { name: 'the key header', headers: 'content-type, x-goog-api-key', refusal: 'preflight' },
+    { name: 'an authorization header', headers: 'authorization', refusal: 'preflight' },
   ];
-  for (const { name, origin, headers } of refusedPreflights) {
-    test(`a preflight for ${name} is refused, and so is the POST from another origin`, async () => {
+  for (const { name, origin = appOrigin, method = 'POST', headers, refusal } of preflights) {
+    test(`a preflight for ${name}: ${refusal === undefined ? 204 : `403 (${refusal})`}`, async () => {
       const relay = await fixture.relay({ RELAY_ALLOWED_ORIGINS: appOrigin });
-      const response = await preflight(origin, relay.origin, headers);
-      assert.equal(response.status, 403);
-      assert.equal(response.headers.get('access-control-allow-methods'), null);
+      const asked: Record<string, string> = {};
+      if (origin !== '') asked.Origin = origin;
+      if (method !== '') asked['Access-Control-Request-Method'] = method;
+      if (headers !== undefined) asked['Access-Control-Request-Headers'] = headers;
+      const response = await fetch(`${relay.origin}${generationPath}`, {
+        method: 'OPTIONS',
+        headers: asked,
+      });
+      assert.equal(response.status, refusal === undefined ? 204 : 403);
       assert.equal(
-        (await relay.generate({ headers: { Origin: 'https://evil.example' } })).status,
-        403,
+        response.headers.get('access-control-allow-methods'),
+        refusal === undefined ? 'POST' : null,
       );
+      assert.equal(
+        response.headers.get('access-control-allow-origin'),
+        origin === appOrigin ? appOrigin : null,
+      );
+      assert.equal(lastLogLine().refusal, refusal);
       assert.deepEqual(fixture.standIn.requests, []);
+    });
+  }
+
+  // Vary: Origin whenever an answer depends on the origin, so that no cache hands one page's
+  // answer to another.
+  const answers: {
+    name: string;
+    allowed: string;
+    origin?: string;
+    path?: string;
+    status: number;
+    allowOrigin: string | null;
+    vary: string | null;
+  }[] = [
+    {
+      name: 'one allowed origin, a request without Origin',
+      allowed: appOrigin,
+      status: 200,
+      allowOrigin: null,
+      vary: 'Origin',
+    },
+    {
+      name: 'one allowed origin, a request from it',
+      allowed: appOrigin,
+      origin: appOrigin,
+      status: 200,
+      allowOrigin: appOrigin,
+      vary: 'Origin',
+    },
+    {
+      name: 'one allowed origin, a request from another',
+      allowed: appOrigin,
+      origin: 'https://evil.example',
+      status: 403,
+      allowOrigin: null,
+      vary: 'Origin',
+    },
+    {
+      name: 'one allowed origin, the health check from another',
+      allowed: appOrigin,
+      origin: 'https://evil.example',
+      path: '/healthz',
+      status: 200,
+      allowOrigin: null,
+      vary: 'Origin',
+    },
+    {
+      name: 'none allowed, a request without Origin',
+      allowed: '',
+      status: 200,
+      allowOrigin: null,
+      vary: null,
+    },
+  ];
+  for (const { name, allowed, origin, path, status, allowOrigin, vary } of answers) {
+    test(`CORS headers with ${name}`, async () => {
+      const relay = await fixture.relay(allowed === '' ? {} : { RELAY_ALLOWED_ORIGINS: allowed });
+      const headers: Record<string, string> = origin === undefined ? {} : { Origin: origin };
+      const response =
+        path === undefined
+          ? await relay.generate({ headers })
+          : await fetch(relay.origin + path, { headers });
+      await response.arrayBuffer();
+      assert.equal(response.status, status);
+      assert.equal(response.headers.get('access-control-allow-origin'), allowOrigin);
+      assert.equal(
+        response.headers.get('access-control-expose-headers'),
+        allowOrigin === null ? null : 'Retry-After',
+      );
+      assert.equal(response.headers.get('vary'), vary);
     });
   }
 });
@@ -480,6 +725,111 @@ describe('the log', () => {
     // The same salt gives the same hash on another instance; a random one does not.
     assert.equal(second?.client, first?.client);
     assert.notEqual(third?.client, first?.client);
+  });
+
+  const lines: {
+    name: string;
+    send: (relay: TestRelay) => Promise<Response>;
+    line: Record<string, unknown>;
+  }[] = [
+    {
+      name: 'a forwarded request',
+      send: (relay) => relay.generate(),
+      line: { severity: 'INFO', method: 'POST', status: 200, model: appModel },
+    },
+    {
+      name: 'the health check',
+      send: (relay) => fetch(`${relay.origin}/healthz`),
+      line: { severity: 'INFO', method: 'GET', status: 200, model: null },
+    },
+    {
+      name: 'a model not served',
+      send: (relay) => relay.generate({ path: '/v1beta/models/other:generateContent' }),
+      line: { severity: 'WARNING', method: 'POST', status: 404, model: null, refusal: 'model' },
+    },
+    {
+      name: 'a refused body',
+      send: (relay) => relay.generate({ body: '{}' }),
+      line: { severity: 'WARNING', method: 'POST', status: 400, model: appModel, refusal: 'body' },
+    },
+    {
+      name: 'a service that hangs up',
+      send: (relay) => {
+        fixture.standIn.enqueue({ hangUp: true });
+        return relay.generate();
+      },
+      line: {
+        severity: 'ERROR',
+        method: 'POST',
+        status: 502,
+        model: appModel,
+        refusal: 'upstream_unreachable',
+      },
+    },
+  ];
+  for (const { name, send, line } of lines) {
+    test(`the line of ${name}`, async () => {
+      const relay = await fixture.relay();
+      relay.clock.now = Date.parse('2026-03-02T10:00:00.000Z');
+      await (await send(relay)).arrayBuffer();
+      const { time, latencyMs, client, ...rest } = lastLogLine();
+      assert.equal(time, '2026-03-02T10:00:00.000Z');
+      assert.ok(typeof latencyMs === 'number' && latencyMs >= 0, `latencyMs: ${latencyMs}`);
+      assert.match(String(client), /^[0-9a-f]{16}$/);
+      // Nothing else, and in this order: the line is read by people as well.
+      assert.deepEqual(Object.keys(lastLogLine()), [
+        'time',
+        'severity',
+        'method',
+        'status',
+        'latencyMs',
+        'model',
+        'client',
+        ...('refusal' in line ? ['refusal'] : []),
+      ]);
+      assert.deepEqual(rest, line);
+    });
+  }
+
+  test("a fault of the relay's own: 500 INTERNAL, and the error's name but not its text", async () => {
+    const result = readSettings({
+      GEMINI_API_KEY: relayKey,
+      RELAY_UPSTREAM_URL: fixture.standIn.url,
+      RELAY_PORT: '0',
+    });
+    assert.ok(result.ok);
+    const written: string[] = [];
+    const relay = await startRelay({
+      settings: result.settings,
+      log: (line) => written.push(line),
+      limits: {
+        mode: 'memory',
+        takeToken: () => Promise.reject(new TypeError(`no bucket for ${relayKey}`)),
+        countForToday: () => Promise.resolve({ allowed: true }),
+        close: () => Promise.resolve(),
+      },
+    });
+    try {
+      const response = await fetch(relay.origin + generationPath, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: appBody(),
+      });
+      assert.equal(response.status, 500);
+      const error = await errorOf(response);
+      assert.deepEqual(error, {
+        code: 500,
+        message: 'The relay failed on this request.',
+        status: 'INTERNAL',
+      });
+      const line = JSON.parse(written.at(-1) ?? '{}') as Record<string, unknown>;
+      assert.equal(line.severity, 'ERROR');
+      assert.equal(line.refusal, 'internal:TypeError');
+      assert.ok(!written.some((text) => text.includes(relayKey)));
+      assert.deepEqual(fixture.standIn.requests, []);
+    } finally {
+      await relay.close(0);
+    }
   });
 
   // Last, so that it reads the lines of every test above.

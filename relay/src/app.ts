@@ -11,9 +11,13 @@ import { readAtMost } from './bounded_read';
 import { clientAddress, limiterKey } from './client_address';
 import { geminiError, retryLater } from './gemini_error';
 import type { Clock } from './limiter';
-import { Limiter } from './limiter';
-import { checkBody, isJsonContentType, maxBodyBytes, upstreamBody } from './request_body';
+import { maxBodyBytes, preflightMaxAgeSeconds } from './limits';
+import type { Refusal } from './refusals';
+import { refusals } from './refusals';
+import { checkBody, isJsonContentType, upstreamBody } from './request_body';
 import type { RelaySettings } from './settings';
+import type { Limits } from './shared_limits';
+import { memoryLimiter, memoryLimits } from './shared_limits';
 import { callUpstream } from './upstream';
 
 export interface RelayOptions {
@@ -22,6 +26,8 @@ export interface RelayOptions {
   clock?: Clock;
   /** Receives each log line (one JSON object, no line break). */
   log?: (line: string) => void;
+  /** Where the limits live; the process's memory unless given. */
+  limits?: Limits;
 }
 
 /** What a request's log line says besides time, status and latency. */
@@ -36,15 +42,13 @@ type RelayEnv = { Bindings: HttpBindings; Variables: { facts: LogFacts } };
 type RelayContext = Context<RelayEnv>;
 
 const generatePath = /^\/v1beta\/models\/([^/]+):generateContent$/;
-const preflightMaxAgeSeconds = 600;
 
-export function createRelay({ settings, clock = Date.now, log = defaultLog }: RelayOptions) {
-  const limiter = new Limiter({
-    ratePerMinute: settings.ratePerMinute,
-    burst: settings.burst,
-    dailyLimit: settings.dailyLimit,
-    clock,
-  });
+export function createRelay({
+  settings,
+  clock = Date.now,
+  log = defaultLog,
+  limits = memoryLimits(memoryLimiter(settings, clock)),
+}: RelayOptions) {
   const salt = settings.logSalt ?? randomBytes(16).toString('hex');
   const hashOf = (key: string) =>
     createHash('sha256').update(salt).update('\0').update(key).digest('hex').slice(0, 16);
@@ -55,13 +59,22 @@ export function createRelay({ settings, clock = Date.now, log = defaultLog }: Re
 
   const refuse = (
     c: RelayContext,
-    code: ContentfulStatusCode | UnofficialStatusCode,
-    refusal: string,
-    message: string,
-    headers?: Record<string, string>,
+    refusal: Refusal,
+    { message, headers }: { message?: string; headers?: Record<string, string> } = {},
   ) => {
     c.get('facts').refusal = refusal;
-    return c.json(geminiError(code, message), code, headers);
+    const { status } = refusals[refusal];
+    return c.json(
+      geminiError(status, message ?? refusals[refusal].message),
+      status as ContentfulStatusCode | UnofficialStatusCode,
+      headers,
+    );
+  };
+  // A 429 with the wait in Retry-After and in the body's RetryInfo, which the app waits out.
+  const refuseFor = (c: RelayContext, refusal: 'rate' | 'daily', seconds: number) => {
+    c.get('facts').refusal = refusal;
+    const message = refusals[refusal].message.replace('{seconds}', String(seconds));
+    return c.json(retryLater(message, seconds), 429, { 'Retry-After': String(seconds) });
   };
 
   app.use(async (c, next) => {
@@ -98,7 +111,7 @@ export function createRelay({ settings, clock = Date.now, log = defaultLog }: Re
     );
   });
 
-  app.get('/healthz', (c) => c.json({ status: 'ok' }));
+  app.get('/healthz', (c) => c.json({ status: 'ok', limits: limits.mode }));
 
   app.options('*', (c) => {
     const origin = c.req.header('origin');
@@ -108,10 +121,10 @@ export function createRelay({ settings, clock = Date.now, log = defaultLog }: Re
       .map((name) => name.trim().toLowerCase())
       .filter((name) => name !== '');
     if (origin === undefined || !allowedOrigins.has(origin)) {
-      return refuse(c, 403, 'origin', 'This origin may not call the relay.');
+      return refuse(c, 'origin');
     }
     if (method !== 'POST' || asked.some((name) => name !== 'content-type')) {
-      return refuse(c, 403, 'preflight', 'Only POST with a Content-Type header is allowed.');
+      return refuse(c, 'preflight');
     }
     return c.body(null, 204, {
       'Access-Control-Allow-Methods': 'POST',
@@ -123,60 +136,26 @@ export function createRelay({ settings, clock = Date.now, log = defaultLog }: Re
   app.all('*', async (c) => {
     const match = generatePath.exec(decodedPath(c.req.url));
     const model = match?.[1];
-    if (model === undefined) {
-      return refuse(
-        c,
-        404,
-        'route',
-        'The relay answers only POST /v1beta/models/{model}:generateContent.',
-      );
-    }
-    if (c.req.method !== 'POST') {
-      return refuse(c, 405, 'method', 'Only POST is allowed here.', { Allow: 'POST' });
-    }
-    if (!models.has(model)) {
-      return refuse(c, 404, 'model', 'This model is not served by the relay.');
-    }
+    if (model === undefined) return refuse(c, 'route');
+    if (c.req.method !== 'POST') return refuse(c, 'method', { headers: { Allow: 'POST' } });
+    if (!models.has(model)) return refuse(c, 'model');
     const facts = c.get('facts');
     facts.model = model;
     const origin = c.req.header('origin');
-    if (origin !== undefined && !allowedOrigins.has(origin)) {
-      return refuse(c, 403, 'origin', 'This origin may not call the relay.');
-    }
+    if (origin !== undefined && !allowedOrigins.has(origin)) return refuse(c, 'origin');
 
-    const rate = limiter.takeToken(facts.client);
-    if (!rate.allowed) {
-      facts.refusal = 'rate';
-      return c.json(
-        retryLater(
-          `Too many requests from this client; retry in ${rate.retryAfterSeconds} s.`,
-          rate.retryAfterSeconds,
-        ),
-        429,
-        { 'Retry-After': String(rate.retryAfterSeconds) },
-      );
-    }
+    const rate = await limits.takeToken(facts.client);
+    if (!rate.allowed) return refuseFor(c, 'rate', rate.retryAfterSeconds);
 
-    if (!isJsonContentType(c.req.header('content-type'))) {
-      return refuse(c, 400, 'content_type', 'The content type must be application/json.');
-    }
+    if (!isJsonContentType(c.req.header('content-type'))) return refuse(c, 'content_type');
     const text = await readBody(c.req.raw, maxBodyBytes);
-    if (text === 'too_large') {
-      return refuse(c, 413, 'too_large', `The body is larger than ${maxBodyBytes} bytes.`);
-    }
-    if (text === 'not_utf8') return refuse(c, 400, 'body', 'The body is not UTF-8 text.');
+    if (text === 'too_large') return refuse(c, 'too_large');
+    if (text === 'not_utf8') return refuse(c, 'body');
     const checked = checkBody(text);
-    if (!checked.ok) return refuse(c, 400, 'body', checked.message);
+    if (!checked.ok) return refuse(c, 'body', { message: checked.message });
 
-    const day = limiter.countForToday();
-    if (!day.allowed) {
-      facts.refusal = 'daily';
-      return c.json(
-        retryLater('The relay has answered its requests for today.', day.retryAfterSeconds),
-        429,
-        { 'Retry-After': String(day.retryAfterSeconds) },
-      );
-    }
+    const day = await limits.countForToday();
+    if (!day.allowed) return refuseFor(c, 'daily', day.retryAfterSeconds);
 
     const outcome = await callUpstream({
       address: `${settings.upstreamUrl}models/${model}:generateContent`,
@@ -193,49 +172,28 @@ export function createRelay({ settings, clock = Date.now, log = defaultLog }: Re
         return new Response(outcome.body, { status: outcome.status, headers });
       }
       case 'timeout':
-        return refuse(c, 504, 'upstream_timeout', 'The generation service did not answer in time.');
+        return refuse(c, 'upstream_timeout');
       case 'redirect':
-        return refuse(
-          c,
-          502,
-          'upstream_redirect',
-          'The generation service answered with a redirect.',
-        );
+        return refuse(c, 'upstream_redirect');
       case 'too_large':
-        return refuse(
-          c,
-          502,
-          'upstream_too_large',
-          'The generation service sent a reply too large to pass on.',
-        );
+        return refuse(c, 'upstream_too_large');
       case 'unreachable':
-        return refuse(
-          c,
-          502,
-          'upstream_unreachable',
-          'The generation service could not be reached.',
-        );
+        return refuse(c, 'upstream_unreachable');
       case 'client_gone':
-        // Nobody is left to read it; the status is for the log.
-        return refuse(
-          c,
-          499 as UnofficialStatusCode,
-          'client_gone',
-          'The client closed the connection.',
-        );
+        return refuse(c, 'client_gone');
     }
   });
 
   app.onError((error, c) => {
     // The name only: a message could quote what the request carried.
     c.get('facts').refusal = `internal:${error.name}`;
-    return c.json(geminiError(500, 'The relay failed on this request.'), 500);
+    return c.json(geminiError(500, refusals.internal.message), 500);
   });
 
   return app;
 }
 
-function defaultLog(line: string): void {
+export function defaultLog(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 

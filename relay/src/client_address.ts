@@ -38,11 +38,15 @@ function withoutPort(entry: string): string {
  * shares one bucket; an IPv4 address mapped into IPv6 counts as the IPv4 address.
  */
 export function limiterKey(address: string): string {
-  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
-  if (mapped?.[1] !== undefined) return mapped[1];
   if (isIP(address) !== 6) return address;
   const groups = expandIPv6(address);
-  return groups === undefined ? address : `${groups.slice(0, 4).join(':')}::/64`;
+  if (groups === undefined) return address;
+  // ::ffff:1.2.3.4 and ::ffff:0102:0304 are the same address.
+  if (groups.slice(0, 5).every((group) => group === '0') && groups[5] === 'ffff') {
+    const [high = 0, low = 0] = groups.slice(6).map((group) => Number.parseInt(group, 16));
+    return [high >> 8, high & 0xff, low >> 8, low & 0xff].join('.');
+  }
+  return `${groups.slice(0, 4).join(':')}::/64`;
 }
 
 function expandIPv6(address: string): string[] | undefined {

@@ -1,15 +1,55 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { Limiter } from './limiter';
 
-test('buckets that have filled up again are forgotten, so memory holds only recent clients', () => {
-  let now = 0;
-  const limiter = new Limiter({ ratePerMinute: 10, burst: 5, dailyLimit: 1e9, clock: () => now });
-  for (let client = 0; client < 10_000; client++) limiter.takeToken(`198.51.${client}`);
-  assert.equal(limiter.trackedClients, 10_000);
-  // Each bucket is full again 6 s later; the sweep looks once a minute.
-  now += 61_000;
-  limiter.takeToken('203.0.113.1');
-  assert.equal(limiter.trackedClients, 1);
+describe('the tracked-client table', () => {
+  const sweeps: { name: string; ratePerMinute: number; afterMs: number; tracked: number }[] = [
+    {
+      name: 'buckets that have filled up again are forgotten',
+      ratePerMinute: 10,
+      afterMs: 61_000,
+      tracked: 1,
+    },
+    // Forgetting a spent bucket would hand its client a fresh burst.
+    {
+      name: 'at a tiny rate, spent buckets are kept while their clients are recent',
+      ratePerMinute: 0.0000001,
+      afterMs: 61_000,
+      tracked: 1001,
+    },
+    {
+      name: 'at a tiny rate, clients idle for a day are forgotten',
+      ratePerMinute: 0.0000001,
+      afterMs: 86_400_000,
+      tracked: 1,
+    },
+  ];
+  for (const { name, ratePerMinute, afterMs, tracked } of sweeps) {
+    test(name, () => {
+      let now = 0;
+      const limiter = new Limiter({ ratePerMinute, burst: 5, dailyLimit: 1e9, clock: () => now });
+      for (let client = 0; client < 1000; client++) limiter.takeToken(`198.51.${client}`);
+      now += afterMs;
+      limiter.takeToken('203.0.113.1');
+      assert.equal(limiter.trackedClients, tracked);
+    });
+  }
+
+  test('past its bound the client seen least recently goes, whatever the rate', () => {
+    const limiter = new Limiter({
+      ratePerMinute: 0.0000001,
+      burst: 1,
+      dailyLimit: 1e9,
+      clock: () => 0,
+      maxClients: 3,
+    });
+    const take = (client: string) => limiter.takeToken(client).allowed;
+    assert.deepEqual(['a', 'b', 'c', 'a'].map(take), [true, true, true, false]);
+    // "a" came first but was seen last: "b" is the oldest.
+    assert.equal(take('d'), true);
+    assert.equal(take('a'), false, 'a was forgotten');
+    assert.equal(take('b'), true, 'b is still remembered');
+    assert.equal(limiter.trackedClients, 3);
+  });
 });

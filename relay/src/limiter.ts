@@ -1,5 +1,6 @@
-// Per-client token buckets and one daily count over all clients. State lives in this process
-// only: each instance of the relay limits on its own.
+// Per-client token buckets and one daily count over all clients, in this process's memory:
+// the limits of an instance without Redis, and of one that has lost it.
+import { forgetIdleClientMs, maxTrackedClients } from './limits';
 
 export type Clock = () => number;
 
@@ -10,6 +11,8 @@ export interface LimiterOptions {
   burst: number;
   dailyLimit: number;
   clock: Clock;
+  /** Clients tracked at most; the least recently seen goes first. */
+  maxClients?: number;
 }
 
 interface Bucket {
@@ -26,10 +29,12 @@ export class Limiter {
   private day = -1;
   private usedToday = 0;
   private lastSweep: number;
+  private readonly maxClients: number;
 
   constructor(private readonly options: LimiterOptions) {
     this.perMs = options.ratePerMinute / 60_000;
     this.lastSweep = options.clock();
+    this.maxClients = options.maxClients ?? maxTrackedClients;
   }
 
   /** Takes one token from the client's bucket, or tells how long until one is there. */
@@ -39,11 +44,15 @@ export class Limiter {
     const bucket = this.buckets.get(client) ?? { tokens: this.options.burst, at: now };
     const tokens = this.filled(bucket, now);
     // The epsilon: a client that waits exactly the delay it was told must get its token.
-    if (tokens >= 1 - 1e-9) {
-      this.buckets.set(client, { tokens: Math.max(0, tokens - 1), at: now });
-      return { allowed: true };
+    const allowed = tokens >= 1 - 1e-9;
+    // Set anew, so that the map's order is the order clients were last seen in.
+    this.buckets.delete(client);
+    this.buckets.set(client, { tokens: allowed ? Math.max(0, tokens - 1) : tokens, at: now });
+    if (this.buckets.size > this.maxClients) {
+      const oldest = this.buckets.keys().next();
+      if (oldest.done !== true) this.buckets.delete(oldest.value);
     }
-    this.buckets.set(client, { tokens, at: now });
+    if (allowed) return { allowed: true };
     return {
       allowed: false,
       retryAfterSeconds: Math.max(1, Math.ceil((1 - tokens) / this.perMs / 1000)),
@@ -77,12 +86,15 @@ export class Limiter {
     return Math.min(this.options.burst, bucket.tokens + Math.max(0, now - bucket.at) * this.perMs);
   }
 
-  // Forgets the buckets that have filled up again, so the map holds only recent clients.
+  // Forgets the buckets that have filled up again, so the map holds only recent clients, and
+  // those idle for a day, which at a tiny rate would never fill up.
   private sweep(now: number): void {
     if (now - this.lastSweep < sweepEveryMs) return;
     this.lastSweep = now;
     for (const [client, bucket] of this.buckets) {
-      if (this.filled(bucket, now) >= this.options.burst) this.buckets.delete(client);
+      if (this.filled(bucket, now) >= this.options.burst || now - bucket.at >= forgetIdleClientMs) {
+        this.buckets.delete(client);
+      }
     }
   }
 }

@@ -42,6 +42,11 @@ describe('start-up', () => {
       message: /RELAY_BURST must be/,
     },
     {
+      name: 'with a Redis address that is not one',
+      env: { GEMINI_API_KEY: relayKey, RELAY_REDIS_URL: 'https://:hunter2@cache.example:6379' },
+      message: /RELAY_REDIS_URL must start with redis:\/\/ or rediss:\/\//,
+    },
+    {
       name: 'with a misspelt setting',
       env: { GEMINI_API_KEY: relayKey, RELAY_ORIGINS: 'https://a.example' },
       message: /RELAY_ORIGINS is not a setting/,
@@ -54,6 +59,7 @@ describe('start-up', () => {
       const { stdout, stderr } = relay.output();
       assert.match(stderr, /^The relay does not start:\n/);
       assert.match(stderr, message);
+      assert.ok(!stderr.includes('hunter2'), 'a password is repeated');
       assert.equal(stdout, '');
     });
   }

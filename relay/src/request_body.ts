@@ -1,9 +1,7 @@
 // The one request the relay forwards: the app's own body, one content with one part with one
 // text. Anything more (generation settings, tools, a second part) would spend quota the app
 // never asks for.
-
-export const maxBodyBytes = 16 * 1024;
-export const maxPromptCharacters = 8000;
+import { maxPromptCharacters } from './limits';
 
 export type BodyCheck = { ok: true; prompt: string } | { ok: false; message: string };
 

@@ -4,7 +4,9 @@ import type { Server } from 'node:http';
 import { createAdaptorServer } from '@hono/node-server';
 
 import type { RelayOptions } from './app';
-import { createRelay } from './app';
+import { createRelay, defaultLog } from './app';
+import { keepAliveTimeoutMs, shutdownGraceMs } from './limits';
+import { openLimits } from './shared_limits';
 
 export interface RunningRelay {
   /** Base address for the app's EXPO_PUBLIC_GEMINI_BASE_URL, ending in "/v1beta/". */
@@ -20,17 +22,20 @@ export interface StartOptions extends RelayOptions {
   port?: number;
 }
 
-export function startRelay(options: StartOptions): Promise<RunningRelay> {
+export async function startRelay(options: StartOptions): Promise<RunningRelay> {
   const host = options.host ?? options.settings.host;
   const port = options.port ?? options.settings.port;
-  const app = createRelay(options);
+  const limits =
+    options.limits ??
+    (await openLimits(options.settings, options.clock ?? Date.now, options.log ?? defaultLog));
+  const app = createRelay({ ...options, limits });
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
   // Behind a load balancer an idle connection may be reused; keep it longer than the usual
   // 60 s balancer timeout would close it from the other end.
-  server.keepAliveTimeout = 65_000;
+  server.keepAliveTimeout = keepAliveTimeoutMs;
 
   let closing: Promise<void> | undefined;
-  const close = (graceMs = 10_000) => {
+  const close = (graceMs = shutdownGraceMs) => {
     closing ??= new Promise<void>((resolve) => {
       const timer = setTimeout(() => server.closeAllConnections(), graceMs);
       // A kept-alive connection turns idle once its request is answered; let it go then.
@@ -38,7 +43,7 @@ export function startRelay(options: StartOptions): Promise<RunningRelay> {
       server.close(() => {
         clearTimeout(timer);
         clearInterval(idle);
-        resolve();
+        void limits.close().then(resolve);
       });
       server.closeIdleConnections();
     });
@@ -46,9 +51,13 @@ export function startRelay(options: StartOptions): Promise<RunningRelay> {
   };
 
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
+    const failed = (error: Error) => {
+      void limits.close();
+      reject(error);
+    };
+    server.once('error', failed);
     server.listen(port, host, () => {
-      server.off('error', reject);
+      server.off('error', failed);
       const address = server.address();
       const boundPort = address !== null && typeof address === 'object' ? address.port : port;
       const hostPart = host.includes(':') ? `[${host}]` : host;

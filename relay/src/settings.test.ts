@@ -20,6 +20,8 @@ describe('settings', () => {
         trustProxyHops: 0,
         allowedOrigins: [],
         logSalt: undefined,
+        redisUrl: undefined,
+        redisPrefix: 'orvello-relay',
         host: '127.0.0.1',
         port: 8788,
       },
@@ -38,6 +40,8 @@ describe('settings', () => {
       RELAY_TRUST_PROXY: '1',
       RELAY_ALLOWED_ORIGINS: 'https://app.example, http://localhost:8081',
       RELAY_LOG_SALT: 'sixteen-chars-at-least',
+      RELAY_REDIS_URL: ' rediss://:secret@10.0.0.3:6378/1 ',
+      RELAY_REDIS_PREFIX: 'orvello:staging',
       RELAY_HOST: '0.0.0.0',
       RELAY_PORT: '8080',
     });
@@ -53,6 +57,8 @@ describe('settings', () => {
       trustProxyHops: 1,
       allowedOrigins: ['https://app.example', 'http://localhost:8081'],
       logSalt: 'sixteen-chars-at-least',
+      redisUrl: 'rediss://:secret@10.0.0.3:6378/1',
+      redisPrefix: 'orvello:staging',
       host: '0.0.0.0',
       port: 8080,
     });
@@ -97,6 +103,28 @@ describe('settings', () => {
     },
     { env: { RELAY_ALLOWED_ORIGINS: 'app.example' }, problem: /^RELAY_ALLOWED_ORIGINS/ },
     { env: { RELAY_LOG_SALT: 'short' }, problem: /^RELAY_LOG_SALT/ },
+    {
+      env: { RELAY_REDIS_URL: 'http://:secret@10.0.0.3:6379' },
+      problem: /^RELAY_REDIS_URL must start with redis:\/\/ or rediss:\/\//,
+    },
+    { env: { RELAY_REDIS_URL: 'localhost:6379' }, problem: /^RELAY_REDIS_URL must start with/ },
+    { env: { RELAY_REDIS_URL: 'redis://' }, problem: /^RELAY_REDIS_URL must name a host/ },
+    {
+      env: { RELAY_REDIS_URL: 'redis://:secret@10.0.0.3:6379/cache' },
+      problem: /^RELAY_REDIS_URL may name only a database number/,
+    },
+    {
+      env: { RELAY_REDIS_URL: 'redis://:secret@10.0.0.3:6379?commandTimeout=60000' },
+      problem: /^RELAY_REDIS_URL must not carry a query/,
+    },
+    {
+      env: { RELAY_REDIS_PREFIX: 'orvello' },
+      problem: /^RELAY_REDIS_PREFIX is set, but RELAY_REDIS_URL is not/,
+    },
+    {
+      env: { RELAY_REDIS_URL: 'redis://127.0.0.1:6379', RELAY_REDIS_PREFIX: 'a prefix' },
+      problem: /^RELAY_REDIS_PREFIX must be/,
+    },
     { env: { RELAY_PORT: '65536' }, problem: /^RELAY_PORT/ },
     { env: { RELAY_PORT: 'http' }, problem: /^RELAY_PORT/ },
     { env: { RELAY_RATE_LIMIT: '10' }, problem: /^RELAY_RATE_LIMIT is not a setting of the relay/ },
@@ -109,6 +137,7 @@ describe('settings', () => {
       assert.equal(result.problems.length, 1, result.problems.join('\n'));
       assert.match(result.problems[0] ?? '', problem);
       assert.ok(!result.problems[0]?.includes(key), 'the key is repeated');
+      assert.ok(!result.problems[0]?.includes('secret'), "Redis's password is repeated");
     });
   }
 });

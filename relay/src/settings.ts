@@ -17,6 +17,10 @@ export interface RelaySettings {
   allowedOrigins: string[];
   /** Salt of the client hashes in the log; random per process unless given. */
   logSalt: string | undefined;
+  /** Where the limits are shared between instances; undefined: each keeps its own in memory. */
+  redisUrl: string | undefined;
+  /** The start of every key the relay writes in Redis. */
+  redisPrefix: string;
   host: string;
   port: number;
 }
@@ -32,6 +36,7 @@ export const defaults = {
   dailyLimit: 1000,
   trustProxyHops: 0,
   allowedOrigins: [] as string[],
+  redisPrefix: 'orvello-relay',
   host: '127.0.0.1',
   port: 8788,
 } as const;
@@ -48,6 +53,8 @@ export const settingNames = [
   'RELAY_TRUST_PROXY',
   'RELAY_ALLOWED_ORIGINS',
   'RELAY_LOG_SALT',
+  'RELAY_REDIS_URL',
+  'RELAY_REDIS_PREFIX',
   'RELAY_HOST',
   'RELAY_PORT',
 ] as const;
@@ -60,6 +67,26 @@ export type SettingsResult =
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 const modelPattern = /^[A-Za-z0-9._-]+$/;
 const minSaltLength = 16;
+const redisPrefixPattern = /^[A-Za-z0-9._:-]{1,64}$/;
+
+/** Why the address may not be Redis's, or undefined when it may. Never quotes the address,
+ * which may hold a password. */
+export function redisUrlProblem(address: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return 'is not a valid URL';
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    return 'must start with redis:// or rediss:// (TLS)';
+  }
+  if (url.hostname === '') return 'must name a host';
+  if (!/^(\/(\d{1,2})?)?$/.test(url.pathname)) return 'may name only a database number as its path';
+  // A query would set client options over the relay's own (its time-outs, say).
+  if (url.search !== '' || url.hash !== '') return 'must not carry a query or a fragment';
+  return undefined;
+}
 
 /** Why the address may not be the upstream, or undefined when it may. */
 export function upstreamProblem(address: string): string | undefined {
@@ -225,6 +252,19 @@ export function readSettings(env: Environment): SettingsResult {
     problems.push(`RELAY_LOG_SALT must be at least ${minSaltLength} characters long.`);
   }
 
+  const redisUrl = value('RELAY_REDIS_URL');
+  if (redisUrl !== undefined) {
+    const problem = redisUrlProblem(redisUrl);
+    if (problem !== undefined) problems.push(`RELAY_REDIS_URL ${problem}.`);
+  }
+  const rawPrefix = value('RELAY_REDIS_PREFIX');
+  if (rawPrefix !== undefined && redisUrl === undefined) {
+    problems.push('RELAY_REDIS_PREFIX is set, but RELAY_REDIS_URL is not: nothing would use it.');
+  } else if (rawPrefix !== undefined && !redisPrefixPattern.test(rawPrefix)) {
+    problems.push('RELAY_REDIS_PREFIX must be 1 to 64 letters, digits, ".", "_", ":" or "-".');
+  }
+  const redisPrefix = rawPrefix ?? defaults.redisPrefix;
+
   const host = value('RELAY_HOST') ?? defaults.host;
   const port = whole('RELAY_PORT', defaults.port, 0, 65_535, 'a port number');
 
@@ -242,6 +282,8 @@ export function readSettings(env: Environment): SettingsResult {
       trustProxyHops,
       allowedOrigins,
       logSalt,
+      redisUrl,
+      redisPrefix,
       host,
       port,
     },

@@ -1,6 +1,9 @@
 // What the relay's tests share: the stand-in service as the upstream, relays started with a
 // hand-driven clock, and every log line any of them wrote.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 
 import { startStandIn } from '../../e2e/stand_in_service';
 import type { StandIn } from '../../e2e/stand_in_service';
@@ -106,4 +109,61 @@ export function postChunked(
     for (const chunk of chunks) req.write(chunk);
     req.end();
   });
+}
+
+export interface RelayProcess {
+  /** http://127.0.0.1:PORT */
+  origin: string;
+  /** Every line it wrote on stdout so far, parsed. */
+  lines(): Record<string, unknown>[];
+  /** POSTs the app's body to the generation route, from the given client address. */
+  generate(client: string): Promise<Response>;
+  /** Its /healthz body. */
+  health(): Promise<Record<string, unknown>>;
+  stop(): Promise<void>;
+}
+
+/** `node relay/dist/main.js` with the settings given as its whole environment. */
+export async function relayProcess(env: Record<string, string>): Promise<RelayProcess> {
+  const child = spawn(process.execPath, [join(__dirname, 'main.js')], {
+    env: { PATH: process.env.PATH ?? '', GEMINI_API_KEY: relayKey, RELAY_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  const exited = once(child, 'exit');
+  const origin = await new Promise<string>((resolve, reject) => {
+    const onData = () => {
+      const match = /listening on (http:\/\/[^/\s]+)\//.exec(stdout);
+      if (match?.[1] !== undefined) {
+        child.stdout.off('data', onData);
+        resolve(match[1]);
+      }
+    };
+    child.stdout.on('data', onData);
+    void exited.then(() => reject(new Error(`the relay exited: ${stderr}`)));
+  });
+  return {
+    origin,
+    lines: () =>
+      stdout
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => JSON.parse(line) as Record<string, unknown>),
+    generate: (client) =>
+      fetch(`${origin}/v1beta/models/${appModel}:generateContent`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': client },
+        body: appBody(),
+      }),
+    health: async () =>
+      (await (await fetch(`${origin}/healthz`)).json()) as Record<string, unknown>,
+    async stop() {
+      if (child.exitCode !== null) return;
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }

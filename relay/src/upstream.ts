@@ -2,8 +2,7 @@
 // here. Nothing from the client's request goes along but the checked prompt.
 
 import { readAtMost } from './bounded_read';
-
-export const maxReplyBytes = 2 * 1024 * 1024;
+import { maxReplyBytes } from './limits';
 
 export type UpstreamOutcome =
   | {

@@ -7,6 +7,7 @@
 const { spawn } = require('node:child_process');
 const path = require('node:path');
 
+const { startRedis } = require('../../e2e/redis_server');
 const { fixed, valueLine } = require('./figures');
 
 const projectRoot = path.join(__dirname, '..', '..');
@@ -75,12 +76,13 @@ function startProcess(args, env, listening) {
 }
 
 /**
- * Sends `total` requests from `clients` loops at once.
+ * Sends `total` requests from `concurrency` loops at once.
  * @param {string} address
  * @param {number} total
  * @param {(client: number) => Record<string, string>} [headersOf]
+ * @param {number} [concurrency]
  */
-async function load(address, total, headersOf = () => ({})) {
+async function load(address, total, headersOf = () => ({}), concurrency = clients) {
   /** @type {number[]} */
   const latencies = [];
   /** @type {Map<string, number>} */
@@ -90,7 +92,7 @@ async function load(address, total, headersOf = () => ({})) {
     statuses.set(status, (statuses.get(status) ?? 0) + 1);
   const started = performance.now();
   await Promise.all(
-    Array.from({ length: clients }, async (_, client) => {
+    Array.from({ length: concurrency }, async (_, client) => {
       while (next < total) {
         next += 1;
         const sent = performance.now();
@@ -230,4 +232,103 @@ async function relayFigures({ figure, progress }) {
   }
 }
 
-module.exports = { relayFigures };
+// Limits that let everything through, so that each request pays for the limit's check and
+// nothing else: a bucket in memory, or a bucket and the day's count in Redis.
+const generousLimits = {
+  RELAY_RATE_PER_MINUTE: '1000000',
+  RELAY_BURST: '1000000',
+  RELAY_DAILY_LIMIT: '1000000000',
+};
+const limitConcurrencies = [10, 100];
+const limitWarmUp = 500;
+const limitMeasured = 5000;
+
+/**
+ * The stand-in alone, and the relay in front of it with its limits in memory and in Redis (a
+ * redis-server of its own on loopback), at a few numbers of concurrent clients.
+ * @param {{ figure: (line: string) => void, progress: (line: string) => void }} output
+ */
+async function sharedLimitFigures({ figure, progress }) {
+  const redis = await startRedis();
+  const standIn = startProcess(
+    ['e2e/stand_in_service.js', '--port', '0'],
+    {},
+    /listening on (http:\/\/\S+\/v1beta\/)/,
+  );
+  /** @type {{ stop(): Promise<unknown> }[]} */
+  const running = [standIn, redis];
+  try {
+    const standInUrl = await standIn.address;
+    /** @param {Record<string, string>} env */
+    const relay = (env) => {
+      const started = startProcess(
+        ['relay/dist/main.js'],
+        { GEMINI_API_KEY: benchKey, RELAY_UPSTREAM_URL: standInUrl, RELAY_PORT: '0', ...env },
+        /listening on (http:\/\/\S+\/v1beta\/)/,
+      );
+      running.push(started);
+      return started;
+    };
+    const route = 'models/gemini-3.5-flash-lite:generateContent';
+    const targets = [
+      { name: 'stand-in alone', address: `${standInUrl}${route}` },
+      { name: 'memory limits', address: `${await relay(generousLimits).address}${route}` },
+      {
+        name: 'Redis limits',
+        address: `${await relay({ ...generousLimits, RELAY_REDIS_URL: redis.url }).address}${route}`,
+      },
+    ];
+    progress(
+      `relay limits: ${limitWarmUp} warm-up and ${limitMeasured} measured requests per target, at ${limitConcurrencies.join(' and ')} clients`,
+    );
+    figure(
+      `## Relay limits (stand-in alone, relay with limits in memory, relay with limits in Redis on loopback; ` +
+        `${limitMeasured} requests each after ${limitWarmUp} warm-up; added latency against the stand-in alone)`,
+    );
+    for (const concurrency of limitConcurrencies) {
+      /** @type {Map<string, Awaited<ReturnType<typeof load>>>} */
+      const runs = new Map();
+      for (const { name, address } of targets) {
+        await load(address, limitWarmUp, undefined, concurrency);
+        runs.set(name, await load(address, limitMeasured, undefined, concurrency));
+      }
+      const alone = runs.get('stand-in alone');
+      if (alone === undefined) throw new Error('The stand-in was not measured.');
+      for (const [name, run] of runs) {
+        const key = name.toLowerCase().replace(/[^a-z]+/g, '_');
+        const statuses = statusList(run.statuses);
+        if (name === 'stand-in alone') {
+          figure(
+            valueLine(
+              `limits_${concurrency}_clients_${key}`,
+              fixed(run.perSecond, 0),
+              'req/s',
+              `(p50 ${fixed(percentile(run.latencies, 0.5), 2)} ms, p99 ${fixed(percentile(run.latencies, 0.99), 2)} ms; ${statuses})`,
+            ),
+          );
+          continue;
+        }
+        // A Redis that fell behind would have left the relay on its own limits.
+        const health = /** @type {{ limits?: string }} */ (
+          await (await fetch(new URL('/healthz', targets[2]?.address))).json()
+        );
+        const mode =
+          name === 'Redis limits' ? `, limits in force after the run: ${health.limits}` : '';
+        const added = (/** @type {number} */ share) =>
+          fixed(percentile(run.latencies, share) - percentile(alone.latencies, share), 2);
+        figure(
+          valueLine(
+            `limits_${concurrency}_clients_${key}`,
+            fixed(run.perSecond, 0),
+            'req/s',
+            `(added p50 ${added(0.5)} ms, added p99 ${added(0.99)} ms; ${statuses}${mode})`,
+          ),
+        );
+      }
+    }
+  } finally {
+    await Promise.all(running.map((process) => process.stop()));
+  }
+}
+
+module.exports = { relayFigures, sharedLimitFigures };

@@ -1,0 +1,213 @@
+// Limits shared through a real Redis by relays in processes of their own, in front of the
+// stand-in service. Each test has a client address (and key prefix) of its own.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { Redis } from 'ioredis';
+
+import { startRedis } from '../../e2e/redis_server';
+import type { RedisServer } from '../../e2e/redis_server';
+import { startStandIn } from '../../e2e/stand_in_service';
+import type { StandIn } from '../../e2e/stand_in_service';
+import type { RelayProcess } from './test_support';
+import { relayProcess } from './test_support';
+
+const retryInfo = 'type.googleapis.com/google.rpc.RetryInfo';
+
+let standIn: StandIn;
+const running: RelayProcess[] = [];
+const servers: RedisServer[] = [];
+before(async () => {
+  standIn = await startStandIn({ port: 0 });
+});
+after(async () => {
+  await Promise.all(running.map((relay) => relay.stop()));
+  await Promise.all(servers.map((server) => server.stop()));
+  await standIn.close();
+});
+
+async function redis(): Promise<RedisServer> {
+  const server = await startRedis();
+  servers.push(server);
+  return server;
+}
+
+/** Two relays on one Redis, trusting one proxy so that each request names its client. */
+async function pair(server: RedisServer, prefix: string, env: Record<string, string> = {}) {
+  const relays = await Promise.all(
+    [0, 1].map(() =>
+      relayProcess({
+        RELAY_UPSTREAM_URL: standIn.url,
+        RELAY_TRUST_PROXY: '1',
+        RELAY_REDIS_URL: server.url,
+        RELAY_REDIS_PREFIX: prefix,
+        ...env,
+      }),
+    ),
+  );
+  running.push(...relays);
+  return relays as [RelayProcess, RelayProcess];
+}
+
+/** Statuses of `count` requests from one client, taking turns between the relays. */
+async function alternate(relays: RelayProcess[], client: string, count: number) {
+  const statuses: number[] = [];
+  for (let n = 0; n < count; n++) {
+    const response = await relays[n % relays.length]!.generate(client);
+    await response.arrayBuffer();
+    statuses.push(response.status);
+  }
+  return statuses;
+}
+
+const count = (statuses: number[], status: number) => statuses.filter((s) => s === status).length;
+
+function limitLines(relay: RelayProcess) {
+  return relay
+    .lines()
+    .filter((line) => typeof line.message === 'string' && line.message.startsWith('limits:'));
+}
+
+async function until(what: string, check: () => Promise<boolean>) {
+  const deadline = Date.now() + 15_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`never: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('limits shared through Redis', () => {
+  let server: RedisServer;
+  before(async () => {
+    server = await redis();
+  });
+
+  test('two relays hold one client to one burst of five, and tell the wait', async () => {
+    const relays = await pair(server, 'burst');
+    assert.deepEqual(await Promise.all(relays.map((relay) => relay.health())), [
+      { status: 'ok', limits: 'redis' },
+      { status: 'ok', limits: 'redis' },
+    ]);
+    const before = standIn.requests.length;
+    const statuses = await alternate(relays, '198.51.100.1', 12);
+    assert.deepEqual(statuses, [...Array<number>(5).fill(200), ...Array<number>(7).fill(429)]);
+    assert.equal(standIn.requests.length - before, 5);
+
+    const refused = await relays[1].generate('198.51.100.1');
+    const wait = Number(refused.headers.get('retry-after'));
+    // The burst's window is 5 tokens at 10 a minute: 30 s from the first request.
+    assert.ok(wait >= 1 && wait <= 30, `Retry-After: ${wait}`);
+    const body = (await refused.json()) as { error: { status: string; details: unknown } };
+    assert.equal(body.error.status, 'RESOURCE_EXHAUSTED');
+    assert.deepEqual(body.error.details, [{ '@type': retryInfo, retryDelay: `${wait}s` }]);
+
+    // Another client has a burst of its own.
+    assert.equal((await relays[0].generate('198.51.100.2')).status, 200);
+  });
+
+  test('two relays count one daily cap between them, until midnight UTC', async () => {
+    const relays = await pair(server, 'daily', { RELAY_DAILY_LIMIT: '3' });
+    const statuses: number[] = [];
+    for (let n = 0; n < 6; n++) {
+      // A client each, so that only the day counts.
+      const response = await relays[n % 2]!.generate(`198.51.100.${10 + n}`);
+      statuses.push(response.status);
+      if (response.status === 429) {
+        const toMidnight = (Math.floor(Date.now() / 86_400_000) + 1) * 86_400_000 - Date.now();
+        const wait = Number(response.headers.get('retry-after'));
+        assert.ok(Math.abs(wait - toMidnight / 1000) <= 5, `Retry-After: ${wait}`);
+      }
+      await response.arrayBuffer();
+    }
+    assert.deepEqual(statuses, [200, 200, 200, 429, 429, 429]);
+  });
+});
+
+test('every key the relays write starts with the prefix and expires', async () => {
+  const server = await redis();
+  const relays = await pair(server, 'staging:relay', { RELAY_RATE_PER_MINUTE: '2' });
+  await alternate(relays, '198.51.100.20', 2);
+  await alternate(relays, '2001:db8:1:2::7', 1);
+  const client = new Redis(server.url);
+  try {
+    const keys = (await client.keys('*')).sort();
+    const today = new Date().toISOString().slice(0, 10);
+    assert.deepEqual(keys, [
+      'staging:relay:bucket:198.51.100.20',
+      'staging:relay:bucket:2001:db8:1:2::/64',
+      `staging:relay:day:${today}`,
+    ]);
+    const ttls = await Promise.all(keys.map((key) => client.ttl(key)));
+    // A burst of five at two a minute: a window of 150 s.
+    for (const ttl of ttls.slice(0, 2)) assert.ok(ttl > 140 && ttl <= 150, `bucket TTL ${ttl}`);
+    const toMidnight = ((Math.floor(Date.now() / 86_400_000) + 1) * 86_400_000 - Date.now()) / 1000;
+    const dayTtl = ttls[2] ?? 0;
+    assert.ok(Math.abs(dayTtl - (toMidnight + 3600)) <= 5, `day TTL ${dayTtl}`);
+  } finally {
+    client.disconnect();
+  }
+});
+
+describe('Redis gone mid-run', () => {
+  const outages: {
+    name: string;
+    cut: (server: RedisServer) => Promise<void>;
+    mend: (server: RedisServer) => Promise<void>;
+  }[] = [
+    { name: 'stopped, then started again', cut: (s) => s.stop(), mend: (s) => s.start() },
+    {
+      name: 'frozen (connected, never answering), then thawed',
+      cut: async (s) => s.pause(),
+      mend: async (s) => s.resume(),
+    },
+  ];
+  for (const { name, cut, mend } of outages) {
+    test(`${name}: each relay limits on its own, says so once, and shares again`, async () => {
+      const server = await redis();
+      const relays = await pair(server, 'outage');
+      assert.deepEqual(await alternate(relays, '198.51.100.30', 2), [200, 200]);
+
+      await cut(server);
+      // Each relay's own bucket saw one request of this client: four more each, then 429. The
+      // first three each arrive together, as they would when Redis fails under load.
+      const together = await Promise.all(
+        [0, 1, 0, 1, 0, 1].map(async (side) => {
+          const response = await relays[side]!.generate('198.51.100.30');
+          await response.arrayBuffer();
+          return response.status;
+        }),
+      );
+      assert.deepEqual(together, Array<number>(6).fill(200));
+      assert.deepEqual(await alternate(relays, '198.51.100.30', 6), [200, 200, 429, 429, 429, 429]);
+      for (const relay of relays) {
+        assert.deepEqual(await relay.health(), { status: 'ok', limits: 'memory-fallback' });
+        assert.deepEqual(
+          limitLines(relay).map((line) => line.severity),
+          ['WARNING'],
+        );
+      }
+
+      await mend(server);
+      for (const relay of relays) {
+        await until('the relay uses Redis again', async () => {
+          return (await relay.health()).limits === 'redis';
+        });
+        assert.deepEqual(
+          limitLines(relay).map((line) => line.severity),
+          ['WARNING', 'INFO'],
+        );
+      }
+      const shared = await alternate(relays, '198.51.100.31', 8);
+      assert.equal(count(shared, 200), 5, `statuses ${shared.join(' ')}`);
+    });
+  }
+
+  test('a relay that cannot reach Redis at the start limits on its own', async () => {
+    const server = await redis();
+    await server.stop();
+    const [relay] = await pair(server, 'never');
+    assert.deepEqual(await relay.health(), { status: 'ok', limits: 'memory-fallback' });
+    assert.deepEqual(await alternate([relay], '198.51.100.40', 6), [200, 200, 200, 200, 200, 429]);
+    assert.equal(limitLines(relay).length, 1);
+  });
+});
