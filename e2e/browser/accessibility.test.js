@@ -10,6 +10,7 @@ const { AxeBuilder } = require('@axe-core/playwright');
 
 const {
   byRole,
+  eventually,
   journey,
   openDrawer,
   screenTitle,
@@ -19,6 +20,7 @@ const {
   waitForDrawerClosed,
   waitForHome,
 } = require('../harness');
+const { viewAllLink } = require('../web_app');
 
 /** @typedef {import('playwright-core').Page} Page */
 
@@ -31,15 +33,17 @@ const fixedColours = [
   { what: '"50/50 Questions"', look: 'light', fg: '#aaaaaa', bg: '#ffffff', ratio: 2.3 },
   { what: 'an unselected level row', look: 'light', fg: '#f6f6f6', bg: '#929292', ratio: 2.9 },
   { what: 'the name line', look: 'dark', fg: '#6621ba', bg: '#000000', ratio: 2.5 },
-  { what: 'the search hint', look: 'light', fg: '#bababa', bg: '#f6f6f6', ratio: 1.8 },
+  // The search hint (0xFFBABABA on 0xFFF6F6F6, 1.8:1) is a placeholder, which axe does not
+  // measure.
 ];
 
 /**
  * The violations axe finds on what is on display now, less the fixed colours' contrast.
  * @param {Page} page
  * @param {'light' | 'dark'} look
+ * @param {Set<object>} excused Gets each fixed colour that excused a finding.
  */
-async function violationsOf(page, look) {
+async function violationsOf(page, look, excused) {
   const { violations } = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice'])
     .analyze();
@@ -48,13 +52,15 @@ async function violationsOf(page, look) {
       .filter((node) => {
         if (violation.id !== 'color-contrast') return true;
         const data = node.any[0]?.data ?? {};
-        return !fixedColours.some(
-          (fixed) =>
-            fixed.look === look &&
-            fixed.fg === data.fgColor &&
-            fixed.bg === data.bgColor &&
-            Math.abs(fixed.ratio - data.contrastRatio) < 0.06,
+        const fixed = fixedColours.find(
+          (colour) =>
+            colour.look === look &&
+            colour.fg === data.fgColor &&
+            colour.bg === data.bgColor &&
+            Math.abs(colour.ratio - data.contrastRatio) < 0.06,
         );
+        if (fixed !== undefined) excused.add(fixed);
+        return fixed === undefined;
       })
       .map((node) => `${violation.id}: ${node.target.join(' ')}: ${node.failureSummary}`),
   );
@@ -129,16 +135,136 @@ describe('axe-core finds nothing but the fixed colours', () => {
       async ({ page }) => {
         /** @type {Record<string, string[]>} */
         const found = {};
+        /** @type {Set<object>} */
+        const excused = new Set();
         for (const { view, reach } of views) {
           await reach(page);
           // Whatever is fading in or sliding has settled.
           await page.waitForTimeout(400);
-          const violations = await violationsOf(page, look);
+          const violations = await violationsOf(page, look, excused);
           if (violations.length > 0) found[view] = violations;
         }
         assert.deepEqual(found, {});
+        // An excuse that no longer applies would hide a change of those colours.
+        const unused = fixedColours.filter((fixed) => fixed.look === look && !excused.has(fixed));
+        assert.deepEqual(unused, [], 'each fixed colour listed still shows');
       },
       { storedDarkMode: look === 'dark' ? 'true' : 'false' },
     );
   }
+});
+
+/** @param {Page} page */
+function focusedName(page) {
+  return page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+}
+
+/**
+ * @param {Page} page
+ * @param {string | null} name
+ */
+async function focusIsOn(page, name) {
+  await eventually(async () => assert.equal(await focusedName(page), name));
+}
+
+/** @param {Page} page */
+function checkedLevel(page) {
+  return page.evaluate(() =>
+    document.querySelector('[role="radio"][aria-checked="true"]')?.getAttribute('aria-label'),
+  );
+}
+
+describe('the keyboard', () => {
+  journey(
+    'the level rows are a radio group: arrows move the selection, Space selects',
+    async ({ page }) => {
+      await waitForHome(page);
+      await byRole(page, 'button', 'Database').focus();
+      await page.keyboard.press('Enter');
+      await focusIsOn(page, 'Beginner');
+
+      /** @type {[string, string][]} */
+      const moves = [
+        ['ArrowDown', 'Intermediate'],
+        ['ArrowRight', 'Advanced'],
+        ['ArrowDown', 'Beginner'],
+        ['ArrowUp', 'Advanced'],
+        ['ArrowLeft', 'Intermediate'],
+      ];
+      for (const [key, level] of moves) {
+        await page.keyboard.press(key);
+        await focusIsOn(page, level);
+        assert.equal(await checkedLevel(page), level, `after ${key}`);
+      }
+
+      // Focus on a row that is not selected, as a screen reader's cursor may put it there.
+      await byRole(page, 'radio', 'Beginner').focus();
+      assert.equal(await checkedLevel(page), 'Intermediate');
+      await page.keyboard.press(' ');
+      assert.equal(await checkedLevel(page), 'Beginner');
+      await page.keyboard.press('Escape');
+    },
+  );
+
+  /** @type {{ opener: string, focus: (page: Page) => Promise<void>, title: string }[]} */
+  const openers = [
+    {
+      opener: '"View all"',
+      focus: (page) => viewAllLink(page, 'Top Categories').focus(),
+      title: 'Question Answers',
+    },
+    {
+      opener: 'the menu button',
+      focus: (page) => byRole(page, 'button', 'Open menu').focus(),
+      title: 'Settings',
+    },
+    {
+      opener: 'a tile',
+      focus: (page) => byRole(page, 'button', 'Database').focus(),
+      title: 'Question Answer',
+    },
+  ];
+  for (const { opener, focus, title } of openers) {
+    journey(
+      `Enter on the back arrow gives focus back to ${opener}, which opened the screen`,
+      async ({ page }) => {
+        await waitForHome(page);
+        await focus(page);
+        const name = await focusedName(page);
+        await page.keyboard.press('Enter');
+        if (title === 'Settings') {
+          await focusIsOn(page, 'Rate App');
+          await byRole(page, 'button', 'Settings').focus();
+          await page.keyboard.press('Enter');
+        } else if (title === 'Question Answer') {
+          await focusIsOn(page, 'Beginner');
+          await byRole(page, 'button', 'OK').focus();
+          await page.keyboard.press('Enter');
+        }
+        await screenTitle(page, title).waitFor({ timeout: 20_000 });
+        // The drawer or dialog holds focus until it has faded out.
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+        await byRole(page, 'button', 'Back').focus();
+        await page.keyboard.press('Enter');
+        await waitForHome(page);
+        await focusIsOn(page, name);
+      },
+    );
+  }
+
+  journey('the question list scrolls from the keyboard', async ({ page }) => {
+    await waitForHome(page);
+    await byRole(page, 'button', 'Database').click();
+    await byRole(page, 'button', 'OK').click();
+    await screenTitle(page, 'Question Answer').waitFor({ timeout: 20_000 });
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    const list = page.getByRole('region', { name: 'Questions and answers' });
+    await byRole(page, 'button', 'Back').focus();
+    await page.keyboard.press('Tab');
+    await focusIsOn(page, 'Questions and answers');
+    const scrolled = () => list.evaluate((element) => element.scrollTop);
+    assert.equal(await scrolled(), 0);
+    await page.keyboard.press('PageDown');
+    await eventually(async () => assert.ok((await scrolled()) > 0, 'PageDown scrolled the list'));
+  });
 });

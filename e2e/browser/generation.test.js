@@ -78,7 +78,7 @@ describe('search', () => {
 describe('level dialog', () => {
   journey('the radios tell which level is selected; Cancel sends nothing', async ({ page }) => {
     await waitForHome(page);
-    await byRole(page, 'button', 'Frontend').click();
+    await byRole(page, 'button', 'Frontend 50/50 Questions').click();
     /** @param {string} level */
     const checked = (level) => byRole(page, 'radio', level).getAttribute('aria-checked');
     assert.deepEqual(
@@ -105,12 +105,14 @@ describe('topic and level', () => {
     {
       from: 'home',
       topic: 'Database',
+      card: 'Database',
       open: async (/** @type {import('playwright-core').Page} */ _page) => {},
       backOn: (/** @type {import('playwright-core').Page} */ page) => waitForHome(page),
     },
     {
       from: 'categories',
       topic: 'Operating System',
+      card: 'Operating System',
       open: async (/** @type {import('playwright-core').Page} */ page) => {
         await viewAll(page, 'Top Categories');
         await screenTitle(page, 'Question Answers').waitFor();
@@ -121,6 +123,7 @@ describe('topic and level', () => {
     {
       from: 'interviews',
       topic: 'UI/UX',
+      card: 'UI/UX 50/50 Questions',
       open: async (/** @type {import('playwright-core').Page} */ page) => {
         await viewAll(page, 'Top Interviews');
         await screenTitle(page, 'Orvello').waitFor();
@@ -130,13 +133,13 @@ describe('topic and level', () => {
     },
   ];
 
-  for (const { from, topic, open, backOn } of starts) {
+  for (const { from, topic, card, open, backOn } of starts) {
     journey(
       `from ${from}: "${topic}" at Advanced, rows Q1 to Q20, back to ${from}`,
       async ({ page }) => {
         await waitForHome(page);
         await open(page);
-        await chooseTopic(page, topic, 'Advanced');
+        await chooseTopic(page, card, 'Advanced');
         const rows = await shownRows(page, 20);
         assert.deepEqual(rows, rowsFor(defaultReplyText(topic, 'Advanced')));
 

@@ -200,3 +200,64 @@ describe('the back button with a dialog up', () => {
     },
   );
 });
+
+describe('the back button on home', () => {
+  /** @type {{ layer: string, open: (page: Page) => Promise<void>, gone: (page: Page) => Promise<void>, close: (page: Page) => Promise<void> }[]} */
+  const layers = [
+    {
+      layer: 'the level dialog',
+      open: (page) => byRole(page, 'button', 'Database').click(),
+      gone: (page) => byRole(page, 'radio', 'Beginner').waitFor({ state: 'detached' }),
+      close: (page) => byRole(page, 'button', 'Cancel').click(),
+    },
+    {
+      layer: 'the drawer',
+      open: openDrawer,
+      gone: waitForDrawerClosed,
+      close: async (page) => {
+        await page.keyboard.press('Escape');
+        await waitForDrawerClosed(page);
+      },
+    },
+  ];
+  for (const { layer, open, gone, close } of layers) {
+    journey(
+      `closes ${layer} and the app stays; closed otherwise, back leaves as before`,
+      async ({ page }) => {
+        await onHome(page);
+        await open(page);
+        await page.goBack();
+        await gone(page);
+        await onHome(page);
+        assert.deepEqual(await standIn.requests(), [], 'nothing was generated');
+
+        // Opened again and closed by its own control: the next back leaves the app.
+        await open(page);
+        await close(page);
+        await gone(page);
+        await page.goBack();
+        await eventually(() => assert.equal(page.url(), 'about:blank'));
+      },
+    );
+  }
+
+  journey(
+    'is refused by the progress dialog; the questions then open over home',
+    async ({ page }) => {
+      await standIn.script({ delayMs: 2500 });
+      await onHome(page);
+      await chooseTopic(page, 'Database', 'Advanced');
+      const progress = byRole(page, 'progressbar', 'Loading');
+      await progress.waitFor();
+
+      await page.goBack();
+      await atAddress(page, '/home');
+      assert.ok(await progress.isVisible(), 'the progress dialog is still up');
+
+      await screenTitle(page, 'Question Answer').waitFor();
+      await atAddress(page, '/question_answer');
+      await page.goBack();
+      await onHome(page);
+    },
+  );
+});

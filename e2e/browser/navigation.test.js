@@ -101,7 +101,10 @@ describe('lists', () => {
     const cards = await visibleButtons(page);
     assert.deepEqual(
       cards.map((card) => card.name),
-      ['Frontend', 'Backend', 'UI/UX', 'Digital Marketing'],
+      // Each name holds the card's two lines.
+      ['Frontend', 'Backend', 'UI/UX', 'Digital Marketing'].map(
+        (title) => `${title} 50/50 Questions`,
+      ),
     );
     assert.ok(
       cards.every((card, i) => i === 0 || card.y > (cards[i - 1]?.y ?? 0)),

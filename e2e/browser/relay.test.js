@@ -77,7 +77,7 @@ describe('through the relay', () => {
     async ({ page, logLines }) => {
       const { sent, answered } = watchGenerations(page);
       await waitForHome(page);
-      await byRole(page, 'button', 'Frontend').click();
+      await byRole(page, 'button', 'Frontend 50/50 Questions').click();
       await byRole(page, 'radio', 'Advanced').click();
 
       // This test shares the page's address, so its requests empty the page's bucket too.

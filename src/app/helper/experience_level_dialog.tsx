@@ -90,6 +90,7 @@ const ExperienceLevelDialog = observer(function ExperienceLevelDialog({
 });
 
 type WebKey = { key: string; preventDefault(): void };
+type WebFocus = { relatedTarget?: unknown };
 
 const onWeb = Platform.OS === 'web';
 const steps: Record<string, number> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
@@ -119,7 +120,6 @@ const LevelGroup = observer(function LevelGroup({
       const next = levels[(at + step + levels.length) % levels.length];
       if (next !== undefined) select(next);
     } else if (event.key === ' ') {
-      // Space on the focused row, which the arrows and focus keep on the selected one.
       event.preventDefault();
       const focused = [...rows.current].find(([, row]) => row === document.activeElement);
       if (focused !== undefined) select(focused[0]);
@@ -133,8 +133,12 @@ const LevelGroup = observer(function LevelGroup({
           key={level}
           level={level}
           onSelect={select}
-          // Focus that reaches the group from outside goes to the selected row.
-          onFocusElsewhere={() => focusRow(homeController.selectedLevel)}
+          // Focus that reaches the group from outside (Tab, the dialog's first focus) goes to the
+          // selected row; within the group it may rest on another, which Space then selects.
+          onFocusElsewhere={(event: WebFocus) => {
+            const fromRow = [...rows.current.values()].some((row) => row === event.relatedTarget);
+            if (!fromRow) focusRow(homeController.selectedLevel);
+          }}
           rowRef={(row) => {
             if (row === null) rows.current.delete(level);
             else rows.current.set(level, row as unknown as HTMLElement);
@@ -148,7 +152,7 @@ const LevelGroup = observer(function LevelGroup({
 interface OptionProps {
   level: string;
   onSelect?: (level: string) => void;
-  onFocusElsewhere?: () => void;
+  onFocusElsewhere?: (event: WebFocus) => void;
   rowRef?: (row: View | null) => void;
 }
 

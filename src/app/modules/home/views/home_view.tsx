@@ -154,6 +154,12 @@ function SectionHeader({
 }) {
   const theme = useAppTheme();
   const inter = useTypeface('Inter', 700);
+  // In the browser a link without an address is an <a> that Enter does not click, and
+  // react-native-web leaves links' keys to the browser: Enter is handled here.
+  const enterFollows =
+    Platform.OS === 'web'
+      ? ({ onKeyDown: (event: { key: string }) => event.key === 'Enter' && onViewAll() } as object)
+      : {};
   return (
     <View role="group" aria-label={title} style={styles.sectionHeader}>
       <Text style={[styles.sectionTitle, inter, { color: theme.primaryColor }]}>{title}</Text>
@@ -163,6 +169,7 @@ function SectionHeader({
         accessibilityHint={viewAllHint}
         onPress={onViewAll}
         hitSlop={8}
+        {...enterFollows}
       >
         <Text style={[styles.viewAll, inter]}>View all</Text>
       </Pressable>

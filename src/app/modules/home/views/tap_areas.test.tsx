@@ -65,7 +65,7 @@ describe.each(tiles)('the $title tile on $screen', ({ screen: route, title, back
 
 test('an interview card takes a tap anywhere on it', async () => {
   await show('/home');
-  await tap(screen.getByRole('button', { name: 'Frontend' }));
+  await tap(screen.getByRole('button', { name: 'Frontend 50/50 Questions' }));
   expect(levelDialogIsOpen()).toBe(true);
 });
 
