@@ -75,6 +75,31 @@ describe('search', () => {
   );
 });
 
+describe('a long search text', () => {
+  journey(
+    'is cut at 200 characters, typed or pasted, and the topic goes out cut',
+    async ({ page }) => {
+      await waitForHome(page);
+      const field = byRole(page, 'textbox', searchLabel);
+      const long = 'abcdefghij'.repeat(850);
+      await field.fill(long);
+      assert.equal(await field.inputValue(), long.slice(0, 200));
+      await field.fill('');
+      await field.focus();
+      await page.keyboard.insertText(long);
+      assert.equal(await field.inputValue(), long.slice(0, 200), 'pasted');
+      await field.pressSequentially('xyz');
+      assert.equal(await field.inputValue(), long.slice(0, 200), 'typed past the end');
+
+      await byRole(page, 'button', 'Search').click();
+      await byRole(page, 'button', 'OK').click();
+      await shownRows(page, 20);
+      const [prompt] = await standIn.prompts();
+      assert.ok(prompt?.includes(`questions for ${long.slice(0, 200)}. Focus on`), prompt);
+    },
+  );
+});
+
 describe('level dialog', () => {
   journey('the radios tell which level is selected; Cancel sends nothing', async ({ page }) => {
     await waitForHome(page);

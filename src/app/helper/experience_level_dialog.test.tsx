@@ -101,6 +101,40 @@ describe('the experience-level dialog', () => {
   });
 });
 
+describe('the system back action on home', () => {
+  // The dialogs' own are above; the drawer is a modal of its own.
+  it('closes the drawer, and home stays', async () => {
+    await renderApp();
+    await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    const entry = () => screen.queryByRole('button', { name: 'Settings' });
+    expect(entry()).not.toBeNull();
+
+    await pressSystemBackOn(screen.container.queryAll((node) => node.type === 'Modal').at(-1)!);
+    await waitFor(() => expect(entry()).toBeNull());
+    expect(appNavigator.currentRouteName()).toBe('/home');
+  });
+});
+
+describe('what a screen reader announces for a dialog', () => {
+  // The view marked modal is what VoiceOver and TalkBack land on; its label names the dialog.
+  const modalView = () =>
+    screen.container.queryAll((node) => node.props.accessibilityViewIsModal === true).at(-1);
+
+  it('is the title for the level dialog, and what it is for the progress dialog', async () => {
+    standIn.enqueue({ delayMs: 600 });
+    await renderApp();
+    await openLevelDialogFor('Database');
+    expect(modalView()?.props.accessibilityLabel).toBe('Select Experience Level');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() =>
+      expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen(),
+    );
+    expect(modalView()?.props.accessibilityLabel).toBe('Generating questions');
+    await afterTheReply(() => expect(appNavigator.currentRouteName()).toBe('/question_answer'));
+  });
+});
+
 describe('the progress dialog', () => {
   it('ignores the back action and backdrop taps until the generation ends, then goes', async () => {
     standIn.enqueue({ delayMs: 600 });
