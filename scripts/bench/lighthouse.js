@@ -35,16 +35,19 @@ async function waitForHome(page) {
 }
 
 /**
- * The scored audits of a category that did not pass in full.
+ * The audits of a category that did not pass in full: the scored ones, or the unscored
+ * (weight 0) pass/fail ones.
  * @param {import('lighthouse').Result} lhr
  * @param {string} categoryId
+ * @param {boolean} scored
  */
-function failingAudits(lhr, categoryId) {
+function failingAudits(lhr, categoryId, scored) {
   return (lhr.categories[categoryId]?.auditRefs ?? [])
-    .filter((ref) => ref.weight > 0)
+    .filter((ref) => ref.weight > 0 === scored)
     .filter((ref) => {
-      const score = lhr.audits[ref.id]?.score;
-      return typeof score === 'number' && score < 1;
+      const audit = lhr.audits[ref.id];
+      if (typeof audit?.score !== 'number' || audit.score >= 1) return false;
+      return scored || audit.scoreDisplayMode === 'binary';
     })
     .map((ref) => ref.id);
 }
@@ -122,13 +125,21 @@ async function lighthouseFigures({ chromiumPath, origin, figure, progress }) {
     figure(spreadLine(`  ${id}`, values, unit, { digits: unit === 'ms' ? 0 : 3 }));
   }
   for (const id of categories) {
-    const failing = [...new Set(results.flatMap((lhr) => failingAudits(lhr, id)))];
+    /** @param {boolean} scored */
+    const failing = (scored) => [
+      ...new Set(results.flatMap((lhr) => failingAudits(lhr, id, scored))),
+    ];
+    const scored = failing(true);
+    // An unscored check that fails still names a fault; performance's are hints, left out.
+    const unscored = id === 'performance' ? [] : failing(false);
     figure(
       valueLine(
         `  failing_${id.replace('-', '_')}`,
-        String(failing.length),
-        'audits',
-        failing.join(', '),
+        String(scored.length),
+        'audit(s)',
+        [scored.join(', '), unscored.length > 0 ? `unscored: ${unscored.join(', ')}` : '']
+          .filter(Boolean)
+          .join('; '),
       ),
     );
   }
