@@ -4,7 +4,7 @@
 'use strict';
 
 const { chromiumFlags, loopbackOnlyProxy } = require('../../e2e/chromium');
-const { spreadLine, valueLine } = require('./figures');
+const { kB, spreadLine, valueLine } = require('./figures');
 
 const categories = /** @type {const} */ (['performance', 'accessibility', 'best-practices', 'seo']);
 /** The metrics behind the performance score, and the unit each is printed in. */
@@ -50,6 +50,28 @@ function failingAudits(lhr, categoryId, scored) {
       return scored || audit.scoreDisplayMode === 'binary';
     })
     .map((ref) => ref.id);
+}
+
+/**
+ * The bytes of font files that ended before the page's first paint. Lighthouse's simulation
+ * charges that paint with each of them (a font is fetched at the highest priority), and on
+ * loopback they race the splash's first paint, so whether they count moves the score.
+ * @param {import('lighthouse').Result} lhr
+ */
+function fontBytesBeforeFirstPaint(lhr) {
+  const observed = /** @type {any} */ (lhr.audits.metrics?.details)?.items?.[0]
+    ?.observedFirstContentfulPaint;
+  const requests = /** @type {any} */ (lhr.audits['network-requests']?.details)?.items ?? [];
+  if (typeof observed !== 'number') return Number.NaN;
+  return requests
+    .filter(
+      (/** @type {any} */ request) =>
+        request.resourceType === 'Font' && request.networkEndTime <= observed,
+    )
+    .reduce(
+      (/** @type {number} */ sum, /** @type {any} */ request) => sum + request.transferSize,
+      0,
+    );
 }
 
 /**
@@ -124,6 +146,17 @@ async function lighthouseFigures({ chromiumPath, origin, figure, progress }) {
     const values = results.map((lhr) => lhr.audits[id]?.numericValue ?? Number.NaN);
     figure(spreadLine(`  ${id}`, values, unit, { digits: unit === 'ms' ? 0 : 3 }));
   }
+  const firstPaints = results.map((lhr) =>
+    Math.round(lhr.audits['first-contentful-paint']?.numericValue ?? Number.NaN),
+  );
+  figure(
+    valueLine(
+      '  fonts_before_first_paint',
+      results.map((lhr) => kB(fontBytesBeforeFirstPaint(lhr))).join(', '),
+      'kB per run',
+      `(simulated first paint ${firstPaints.join(', ')} ms)`,
+    ),
+  );
   for (const id of categories) {
     /** @param {boolean} scored */
     const failing = (scored) => [
