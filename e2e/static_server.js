@@ -15,6 +15,7 @@ const types = {
   '.svg': 'image/svg+xml',
   '.ttf': 'font/ttf',
   '.map': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
 };
 
 /**

@@ -30,6 +30,7 @@ const { measureExport } = require('./bench/bundle');
 const { faultMixFigures } = require('./bench/fault_mix');
 const { chunksOf, firstChunkFigures, firstFrameFigures } = require('./bench/first_frame');
 const { fixed, kB, spreadLine, summary, valueLine } = require('./bench/figures');
+const { lighthouseFigures } = require('./bench/lighthouse');
 const { measureParser } = require('./bench/parser');
 const { relayFigures, sharedLimitFigures } = require('./bench/relay');
 
@@ -580,6 +581,7 @@ async function main() {
     await replyToRowFigures(browser, web.origin, standIn);
     await memoryFigures(browser, web.origin, standIn);
     await faultMix(browser, web.origin, standIn);
+    await lighthouseFigures({ chromiumPath: chromium.path, origin: web.origin, figure, progress });
     sessionNotes();
     figure(`# bench took ${((Date.now() - started) / 1000).toFixed(0)} s`);
     return 0;

@@ -100,4 +100,22 @@ describe('cold start', () => {
     },
     { storedDarkMode: 'banana' },
   );
+
+  journey(
+    'the page names its language and describes the app, and robots.txt lets crawlers in',
+    async (app) => {
+      const { page } = app;
+      await waitForHome(page);
+      assert.equal(await page.locator('html').getAttribute('lang'), 'en-US');
+      const description = await page.locator('meta[name="description"]').getAttribute('content');
+      assert.match(description ?? '', /^Orvello \S.*\.$/);
+
+      // Unknown paths get index.html, so a missing file would still answer 200: read its lines.
+      const robots = await page.request.get(`${webOrigin}/robots.txt`);
+      assert.equal(robots.status(), 200);
+      const rules = (await robots.text()).split('\n').map((line) => line.trim());
+      assert.ok(rules.includes('User-agent: *'), 'robots.txt has a group for every crawler');
+      assert.ok(!rules.includes('Disallow: /'), 'robots.txt does not shut crawlers out');
+    },
+  );
 });
