@@ -339,7 +339,7 @@ async function replyToRowFigures(browser, origin, standIn) {
         `  from body read, ${pairs} pairs`,
         runs.map((run) => run.rowFromBody),
         'ms',
-        { note: '(from response.text() resolving)' },
+        { note: '(from the body read to its end)' },
       ),
     );
     figure(

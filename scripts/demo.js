@@ -31,9 +31,18 @@ function freePort(preferred) {
 }
 
 async function main() {
-  const servicePort = await freePort(Number(process.env.DEMO_SERVICE_PORT ?? 8787));
-  const relayPort = await freePort(Number(process.env.DEMO_RELAY_PORT ?? 8788));
-  const webPort = await freePort(Number(process.env.DEMO_WEB_PORT ?? 8080));
+  /** @type {string[]} */
+  const moved = [];
+  /** @param {string} what @param {number} preferred */
+  const port = async (what, preferred) => {
+    const chosen = await freePort(preferred);
+    if (preferred !== 0 && chosen !== preferred) moved.push(`${what} ${preferred} → ${chosen}`);
+    return chosen;
+  };
+  const servicePort = await port('stand-in', Number(process.env.DEMO_SERVICE_PORT ?? 8787));
+  const relayPort = await port('relay', Number(process.env.DEMO_RELAY_PORT ?? 8788));
+  const webPort = await port('web', Number(process.env.DEMO_WEB_PORT ?? 8080));
+  if (moved.length > 0) console.log(`Ports already taken, so the demo moved: ${moved.join(', ')}`);
   const webOrigin = `http://127.0.0.1:${webPort}`;
   const outDir = path.join(__dirname, '..', 'dist');
 

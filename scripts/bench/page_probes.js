@@ -94,7 +94,8 @@ function installProbes(initial) {
 
   window.addEventListener('click', (event) => (state.lastClickAt = event.timeStamp), true);
 
-  // The generation client reads the body with text(); both moments are kept.
+  // The generation client reads the body through its stream (or with text() where there is
+  // none); the moment the last of it is read is kept with the headers'.
   const originalFetch = window.fetch.bind(window);
   /** @type {typeof fetch} */
   const stampedFetch = function (input, init) {
@@ -108,6 +109,21 @@ function installProbes(initial) {
     generations.push(entry);
     return pending.then((response) => {
       entry.headersAt = performance.now();
+      const stream = /** @type {any} */ (response.body);
+      if (stream) {
+        const getReader = stream.getReader;
+        stream.getReader = function (/** @type {any[]} */ ...args) {
+          const reader = getReader.apply(this, args);
+          const read = reader.read;
+          reader.read = function () {
+            return read.call(this).then((/** @type {{ done: boolean }} */ result) => {
+              if (result.done) entry.bodyReadAt = performance.now();
+              return result;
+            });
+          };
+          return reader;
+        };
+      }
       const readText = response.text;
       response.text = function () {
         return readText.call(this).then((text) => {

@@ -104,13 +104,22 @@ export class HomeController extends Controller {
       if (text === undefined || text === '') {
         console.log('Received empty response from the API.');
       } else {
-        // One batch, so a long reply redraws the list once rather than once per pair.
-        runInAction(() =>
+        // Gathered in plain arrays and handed to the observable lists in one splice each: a
+        // push per pair costs MobX a change notice per pair, which a long reply pays for in full.
+        // The pairs read before a malformed line still count.
+        const questions: string[] = [];
+        const answers: string[] = [];
+        try {
           parseReplyText(text, (question, answer) => {
-            this.questions.push(question);
-            this.answers.push(answer);
-          }),
-        );
+            questions.push(question);
+            answers.push(answer);
+          });
+        } finally {
+          runInAction(() => {
+            this.questions.spliceWithArray(this.questions.length, 0, questions);
+            this.answers.spliceWithArray(this.answers.length, 0, answers);
+          });
+        }
       }
     } catch (error) {
       console.log('Error fetching questions and answers: ' + client.redact(describe(error)));
