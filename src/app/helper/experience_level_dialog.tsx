@@ -155,7 +155,8 @@ interface OptionProps {
 export const ExperienceLevelOption = observer(function ExperienceLevelOption(props: OptionProps) {
   usePut(() => new SettingsController());
   const homeController = usePut(() => new HomeController());
-  return _buildExperienceLevelOption(props, homeController, useAppTheme());
+  const theme = useAppTheme();
+  return _buildExperienceLevelOption(props, homeController, theme);
 });
 
 function _buildExperienceLevelOption(
