@@ -11,7 +11,6 @@ import {
   type RenderOptions,
   type RenderResult,
 } from '@testing-library/react-native';
-import { runInAction } from 'mobx';
 import { StyleSheet } from 'react-native';
 import type { HostElement as TestInstance } from 'test-renderer';
 
@@ -189,14 +188,13 @@ export interface ResetOptions {
 
 /**
  * Puts the process back as if freshly started: unmounts what was rendered, drops pending fake
- * timers, closes every dialog, sets the theme mode back to light, deletes every controller and
- * empties the store (unless kept). Call it after each test.
+ * timers, closes every dialog, deletes every controller (the look goes with the settings one)
+ * and empties the store (unless kept). Call it after each test.
  */
 export async function resetApp({ keepStore = false }: ResetOptions = {}): Promise<void> {
   await cleanup();
   if (fakeTimersAreEnabled()) jest.clearAllTimers();
   appNavigator.dialogs.clear();
-  runInAction(() => appNavigator.setThemeMode('light'));
   registry.clear();
   for (const [name, implementation] of storeImplementations) {
     const fn = storeMock[name];

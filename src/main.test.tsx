@@ -13,7 +13,7 @@ import {
   renderApp,
   resetApp,
 } from '../jest/test_utils';
-import { appNavigator, type ThemeMode } from './app/core/navigator';
+import { appNavigator } from './app/core/navigator';
 import { registry } from './app/core/registry';
 import {
   isDarkModeKey,
@@ -21,7 +21,7 @@ import {
   switchOffIcon,
   switchOnIcon,
 } from './app/modules/settings/controllers/settings_controller';
-import { darkTheme, lightTheme } from './app/modules/settings/theme';
+import { darkTheme, lightTheme, type ThemeMode } from './app/modules/settings/theme';
 import { MyApp } from './main';
 
 freshAppForEachTest();
@@ -104,7 +104,6 @@ describe('start-up', () => {
       const expected = splashLooks[look];
       expect([...logosShown]).toEqual([expected.logo]);
       expect(screen.getByTestId(expected.bottom)).toBeOnTheScreen();
-      expect(appNavigator.themeMode).toBe(look);
       const settings = registry.find(SettingsController)!;
       expect({
         isDarkMode: settings.isDarkMode,
@@ -120,7 +119,10 @@ describe('start-up', () => {
 
       await continueStartUp('home');
       expect(screen.getByRole('button', { name: 'Open menu' })).toBeOnTheScreen();
-      expect(appNavigator.themeMode).toBe(look);
+      // Home is drawn in the same look.
+      expect(screen.getByText('Welcome to')).toHaveStyle({
+        color: (look === 'dark' ? darkTheme : lightTheme).primaryColor,
+      });
     },
   );
 

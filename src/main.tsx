@@ -11,7 +11,7 @@ import { registry } from './app/core/registry';
 import { usePut } from './app/core/use_put';
 import { FontsProvider } from './app/helper/fonts';
 import { SettingsController } from './app/modules/settings/controllers/settings_controller';
-import { darkTheme, lightTheme } from './app/modules/settings/theme';
+import { lightTheme, themeOf } from './app/modules/settings/theme';
 import { ThemeProvider } from './app/modules/settings/theme_context';
 import { AppRoutes } from './app/routes/app_routes';
 
@@ -20,7 +20,7 @@ export function MyApp() {
   const settingsController = usePut(() => new SettingsController());
   const [themeLoaded, setThemeLoaded] = useState(false);
   useEffect(() => {
-    // A failed load still lets the shell appear, in the mode last set.
+    // A failed load still lets the shell appear, in the look the flag holds.
     settingsController
       .loadThemeFromPreferences()
       .catch(() => undefined)
@@ -30,7 +30,11 @@ export function MyApp() {
   return (
     // Known metrics up front, so the first frame is not blank while the insets are measured.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      {themeLoaded ? <ApplicationShell /> : <WaitingShell />}
+      {themeLoaded ? (
+        <ApplicationShell settingsController={settingsController} />
+      ) : (
+        <WaitingShell />
+      )}
     </SafeAreaProvider>
   );
 }
@@ -48,8 +52,13 @@ function WaitingShell() {
   );
 }
 
-const ApplicationShell = observer(function ApplicationShell() {
-  const theme = appNavigator.themeMode === 'dark' ? darkTheme : lightTheme;
+/** The routes in the look that the dark-mode flag stands for; a flip of it redraws them all. */
+const ApplicationShell = observer(function ApplicationShell({
+  settingsController,
+}: {
+  settingsController: SettingsController;
+}) {
+  const theme = themeOf(settingsController.isDarkMode);
   // The routes go with the container, and so do the controllers bound to them: a root mounted
   // again in the same process (an Android activity made anew) starts with fresh ones.
   // Dialogs go with it too, or they would show over the next shell's splash.
@@ -63,7 +72,7 @@ const ApplicationShell = observer(function ApplicationShell() {
   return (
     <ThemeProvider theme={theme}>
       {/* Icons that stay legible on the top bar: dark on the light look, light on the dark. */}
-      <StatusBar style={appNavigator.themeMode === 'dark' ? 'light' : 'dark'} />
+      <StatusBar style={theme.brightness === 'dark' ? 'light' : 'dark'} />
       <FontsProvider>
         <AppRoutes.Navigation theme={theme} />
       </FontsProvider>
@@ -76,7 +85,8 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
+    // Before the stored look is known, the light one.
+    backgroundColor: lightTheme.scaffoldBackgroundColor,
   },
 });
 

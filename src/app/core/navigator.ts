@@ -6,13 +6,10 @@ import type {
   PartialState,
   StackActionType,
 } from '@react-navigation/native';
-import { action, makeObservable, observable } from 'mobx';
 
 import { BackLayers } from './back_layers';
 import { DialogStack, type DialogHandle, type DialogOptions } from './dialog_stack';
 import type { RouteName, RouteParamList } from './route_names';
-
-export type ThemeMode = 'light' | 'dark';
 
 /** The pause before `replace` asks again for a screen that failed to load. */
 export const screenRetryMs = 1000;
@@ -55,7 +52,6 @@ export class AppNavigator<R extends string = RouteName> {
   readonly dialogs = new DialogStack();
   /** What else back closes before the screen: the drawer. */
   readonly layers = new BackLayers();
-  themeMode: ThemeMode = 'light';
   /** The route the shell draws itself until the navigation container is up (the browser's splash). */
   private standIn: StandInRoute<R> | undefined;
   // Method syntax, so that a navigator of route names still passes as one of strings.
@@ -63,13 +59,6 @@ export class AppNavigator<R extends string = RouteName> {
     prepare: () => undefined,
   };
   private waitingForContainer: (() => void)[] = [];
-
-  constructor() {
-    makeObservable<AppNavigator<R>>(this, {
-      themeMode: observable,
-      setThemeMode: action,
-    });
-  }
 
   /** Dialogs that are open, bottom first. */
   get openDialogs(): DialogHandle[] {
@@ -193,10 +182,6 @@ export class AppNavigator<R extends string = RouteName> {
     }
     const container = this.container;
     if (container?.canGoBack()) container.goBack();
-  }
-
-  setThemeMode(mode: ThemeMode): void {
-    this.themeMode = mode;
   }
 
   showDialog(options: DialogOptions): DialogHandle {

@@ -6,13 +6,10 @@ import type { DialogHandle } from '../core/dialog_stack';
 import { usePut } from '../core/use_put';
 import { HomeController, levels } from '../modules/home/controllers/home_controller';
 import { SettingsController } from '../modules/settings/controllers/settings_controller';
+import type { AppTheme } from '../modules/settings/theme';
 import { useAppTheme } from '../modules/settings/theme_context';
 import type { UiContext } from './loading_dialog';
 
-const accent = '#6621BA';
-const light = '#F6F6F6';
-const dark = '#161616';
-const unselected = '#929292';
 const levelDialogTitle = 'Select Experience Level';
 
 /** Opens the level dialog over the caller's screen and returns at once. */
@@ -31,11 +28,12 @@ const ExperienceLevelDialog = observer(function ExperienceLevelDialog({
   handle: DialogHandle;
   context: UiContext;
 }) {
-  const settingsController = usePut(() => new SettingsController());
+  usePut(() => new SettingsController());
   const homeController = usePut(() => new HomeController());
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
-  const isDark = settingsController.isDarkMode;
+  const { dialogSurface, dialogText, onButton } = theme.roles;
+  const accent = theme.button.color;
 
   const onCancel = () => handle.close();
   const onOk = async () => {
@@ -51,7 +49,7 @@ const ExperienceLevelDialog = observer(function ExperienceLevelDialog({
     <View
       style={[
         styles.dialog,
-        { backgroundColor: isDark ? dark : light, width: Math.min(width * 0.85, 420) },
+        { backgroundColor: dialogSurface, width: Math.min(width * 0.85, 420) },
       ]}
     >
       <Text
@@ -67,12 +65,9 @@ const ExperienceLevelDialog = observer(function ExperienceLevelDialog({
           accessibilityLabel="Cancel"
           accessibilityHint="Closes the dialog without generating questions"
           onPress={onCancel}
-          style={[
-            styles.button,
-            { backgroundColor: isDark ? dark : light, borderColor: isDark ? light : dark },
-          ]}
+          style={[styles.button, { backgroundColor: dialogSurface, borderColor: dialogText }]}
         >
-          <Text style={[styles.buttonText, { color: isDark ? light : dark }]}>Cancel</Text>
+          <Text style={[styles.buttonText, { color: dialogText }]}>Cancel</Text>
         </Pressable>
         <View style={styles.buttonGap} />
         <Pressable
@@ -80,9 +75,9 @@ const ExperienceLevelDialog = observer(function ExperienceLevelDialog({
           accessibilityLabel="OK"
           accessibilityHint="Generates questions at the selected level"
           onPress={() => void onOk()}
-          style={[styles.button, styles.okButton]}
+          style={[styles.button, { backgroundColor: accent, borderColor: accent }]}
         >
-          <Text style={[styles.buttonText, styles.okText]}>OK</Text>
+          <Text style={[styles.buttonText, { color: onButton }]}>OK</Text>
         </Pressable>
       </View>
     </View>
@@ -158,18 +153,19 @@ interface OptionProps {
 
 /** One level row; tapping it selects its level and nothing else. */
 export const ExperienceLevelOption = observer(function ExperienceLevelOption(props: OptionProps) {
-  const settingsController = usePut(() => new SettingsController());
+  usePut(() => new SettingsController());
   const homeController = usePut(() => new HomeController());
-  return _buildExperienceLevelOption(props, homeController, settingsController.isDarkMode);
+  const theme = useAppTheme();
+  return _buildExperienceLevelOption(props, homeController, theme);
 });
 
 function _buildExperienceLevelOption(
   { level, onSelect, onFocusElsewhere, rowRef }: OptionProps,
   homeController: HomeController,
-  isDark: boolean,
+  theme: AppTheme,
 ) {
   const selected = homeController.selectedLevel === level;
-  const textColor = selected ? light : isDark ? dark : light;
+  const { option, optionText, selectedOptionText } = theme.roles;
   const roving = onWeb
     ? ({
         tabIndex: selected ? 0 : -1,
@@ -185,10 +181,12 @@ function _buildExperienceLevelOption(
       accessibilityState={{ checked: selected }}
       aria-checked={selected}
       onPress={() => (onSelect ? onSelect(level) : homeController.setSelectedLevel(level))}
-      style={[styles.option, { backgroundColor: selected ? accent : unselected }]}
+      style={[styles.option, { backgroundColor: selected ? theme.button.color : option }]}
       {...roving}
     >
-      <Text style={[styles.optionText, { color: textColor }]}>{level}</Text>
+      <Text style={[styles.optionText, { color: selected ? selectedOptionText : optionText }]}>
+        {level}
+      </Text>
     </Pressable>
   );
 }
@@ -209,7 +207,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  okButton: { backgroundColor: accent, borderColor: accent },
   buttonText: { fontSize: 15, fontWeight: '700', textAlign: 'center' },
-  okText: { color: '#FFFFFF' },
 });

@@ -25,16 +25,20 @@ interface TileMeasures {
 
 export const topicHint = 'Asks for a level, then generates questions on this topic';
 
-/** Makes the card's title the topic and asks for the level; the same for every topic card. */
-export function chooseTopic(homeController: HomeController, title: string): void {
-  homeController.setSelectedCategory(title);
+/** Makes `topic` the topic and asks for the level. */
+export function chooseTopic(homeController: HomeController, topic: string): void {
+  homeController.setSelectedCategory(topic);
   showExperienceLevelDialog(appNavigator);
 }
 
-function useTile(): { settingsController: SettingsController; homeController: HomeController } {
-  const settingsController = usePut(() => new SettingsController());
+/**
+ * What a tap on a topic card does, for every card alike: its title becomes the topic and the
+ * level is asked for. Obtains the card's controllers, the settings one first.
+ */
+export function useChooseTopic(): (title: string) => void {
+  usePut(() => new SettingsController());
   const homeController = usePut(() => new HomeController());
-  return { settingsController, homeController };
+  return (title) => chooseTopic(homeController, title);
 }
 
 const Tile = observer(function Tile({
@@ -43,16 +47,15 @@ const Tile = observer(function Tile({
   title,
   measures,
 }: CategoryProps & { measures: TileMeasures }) {
-  const { settingsController, homeController } = useTile();
+  const choose = useChooseTopic();
   const theme = useAppTheme();
-  const captionColor = settingsController.isDarkMode ? theme.primaryColor : '#25282B';
   const { side, radius, inset, captionSize, height } = measures;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityHint={topicHint}
-      onPress={() => chooseTopic(homeController, title)}
+      onPress={() => choose(title)}
       style={[styles.tile, { minWidth: side, height }]}
     >
       <View style={[styles.square, { width: side, height: side, borderRadius: radius }]}>
@@ -69,7 +72,7 @@ const Tile = observer(function Tile({
       </View>
       <Text
         numberOfLines={1}
-        style={[styles.caption, { fontSize: captionSize, color: captionColor }]}
+        style={[styles.caption, { fontSize: captionSize, color: theme.roles.caption }]}
       >
         {title}
       </Text>

@@ -15,21 +15,24 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { hiddenBehindModal } from '../../../core/hidden_behind_modal';
 import { appNavigator } from '../../../core/navigator';
 import { usePut } from '../../../core/use_put';
-import { showExperienceLevelDialog } from '../../../helper/custom_widgets';
 import { IconButton } from '../../../helper/icon_button';
-import { menuEntriesOf } from '../../../helper/menu_entries';
-import { Picture, type PicturePath } from '../../../helper/pictures';
+import {
+  MenuRow,
+  menuRowsOf,
+  type MenuRowBuilder,
+  type MenuRowLook,
+} from '../../../helper/menu_row';
+import { Picture } from '../../../helper/pictures';
 import { useTypeface } from '../../../helper/typefaces';
 import { SideDrawer } from '../../../helper/side_drawer';
 import { SettingsController } from '../../settings/controllers/settings_controller';
 import type { AppTheme } from '../../settings/theme';
 import { useAppTheme } from '../../settings/theme_context';
 import { HomeController } from '../controllers/home_controller';
-import { Category } from './category';
+import { Category, chooseTopic } from './category';
 import { categoryTiles } from './category_tiles';
 import { topInterviewCard as TopInterviewCard } from './top_interview_card';
 
-const purple = '#6621BA';
 const homeTiles = categoryTiles.slice(0, 4);
 // A topic never needs more, and the prompt then always fits what the relay accepts. Longer typed
 // or pasted text is cut, silently.
@@ -37,33 +40,30 @@ const searchMaxLength = 200;
 
 export const HomeView = observer(function HomeView() {
   const homeController = usePut(() => new HomeController());
-  const settingsController = usePut(() => new SettingsController());
+  usePut(() => new SettingsController());
   const theme = useAppTheme();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const isDark = settingsController.isDarkMode;
   const surface = theme.appBar.backgroundColor;
   // While the drawer is open, the screen behind it is out of reach of assistive technology.
   const behindDrawer = hiddenBehindModal(drawerOpen);
+  const nameColor = { color: theme.roles.nameLine };
 
   // Every entry closes the drawer before it acts.
   const entry = (action: () => void) => () => {
     setDrawerOpen(false);
     action();
   };
-  const _buildDrawerItem = (asset: PicturePath, onTap: () => void, label: string, hint: string) => (
-    <Pressable
+  const _buildDrawerItem: MenuRowBuilder = (asset, onTap, label, hint) => (
+    <MenuRow
       key={label}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityHint={hint}
-      onPress={entry(onTap)}
-      style={styles.drawerItem}
-    >
-      <Picture asset={asset} height={24} width={24} />
-      <Text style={[styles.drawerLabel, { color: isDark ? '#B0B0B0' : '#25282B' }]}>{label}</Text>
-    </Pressable>
+      asset={asset}
+      onTap={entry(onTap)}
+      label={label}
+      hint={hint}
+      look={drawerRow}
+    />
   );
 
   return (
@@ -81,16 +81,11 @@ export const HomeView = observer(function HomeView() {
       <View role="main" style={styles.body} {...behindDrawer}>
         <Text style={[styles.welcome, { color: theme.primaryColor }]}>Welcome to</Text>
         <View style={styles.nameLine}>
-          <Text style={[styles.name, styles.bold]}>Orvello</Text>
+          <Text style={[styles.name, styles.bold, nameColor]}>Orvello</Text>
           <View style={styles.nameGap} />
-          <Text style={[styles.name, styles.regular]}>App!</Text>
+          <Text style={[styles.name, styles.regular, nameColor]}>App!</Text>
         </View>
-        <SearchField
-          homeController={homeController}
-          theme={theme}
-          isDark={isDark}
-          height={height * 0.075}
-        />
+        <SearchField homeController={homeController} theme={theme} height={height * 0.075} />
         <SectionHeader
           title="Top Categories"
           viewAllHint="Shows all categories"
@@ -120,23 +115,17 @@ export const HomeView = observer(function HomeView() {
       >
         <ScrollView contentContainerStyle={[styles.drawerContent, { paddingTop: insets.top + 24 }]}>
           <View style={styles.drawerHeader}>
-            <Picture
-              asset={isDark ? 'assets/images/app_logo_dark_mode.svg' : 'assets/images/app_logo.svg'}
-              width={width * 0.3}
-              height={width * 0.3}
-            />
+            <Picture asset={theme.pictures.logo} width={width * 0.3} height={width * 0.3} />
             <View style={[styles.nameLine, styles.centred]}>
-              <Text style={[styles.drawerName, styles.bold]}>Orvello</Text>
+              <Text style={[styles.drawerName, styles.bold, nameColor]}>Orvello</Text>
               <View style={styles.nameGap} />
-              <Text style={[styles.drawerName, styles.regular]}>App!</Text>
+              <Text style={[styles.drawerName, styles.regular, nameColor]}>App!</Text>
             </View>
             <Text style={[styles.drawerTagline, { color: theme.primaryColor }]}>
               Master Your Interview With Confidence!
             </Text>
           </View>
-          {menuEntriesOf('drawer').map(({ picture, run, label, hint }) =>
-            _buildDrawerItem(picture, () => run(homeController), label, hint),
-          )}
+          {menuRowsOf('drawer', homeController, _buildDrawerItem)}
         </ScrollView>
       </SideDrawer>
     </View>
@@ -171,7 +160,7 @@ function SectionHeader({
         hitSlop={8}
         {...enterFollows}
       >
-        <Text style={[styles.viewAll, inter]}>View all</Text>
+        <Text style={[styles.viewAll, inter, { color: theme.roles.link }]}>View all</Text>
       </Pressable>
     </View>
   );
@@ -181,12 +170,10 @@ function SectionHeader({
 const SearchField = observer(function SearchField({
   homeController,
   theme,
-  isDark,
   height,
 }: {
   homeController: HomeController;
   theme: AppTheme;
-  isDark: boolean;
   height: number;
 }) {
   const { searchController, focusNode } = homeController;
@@ -194,14 +181,13 @@ const SearchField = observer(function SearchField({
   const [focused, setFocused] = useState(false);
   const onSearch = () => {
     // Untrimmed, and an empty field gives an empty topic.
-    homeController.setSelectedCategory(searchController.text);
-    showExperienceLevelDialog(appNavigator);
+    chooseTopic(homeController, searchController.text);
   };
   return (
     <View
       style={[
         styles.searchBox,
-        { height, backgroundColor: isDark ? '#161616' : '#F6F6F6' },
+        { height, backgroundColor: theme.roles.searchBox },
         focused &&
           Platform.OS === 'web' && [styles.focusRing, { outlineColor: theme.primaryColor }],
       ]}
@@ -211,7 +197,7 @@ const SearchField = observer(function SearchField({
         value={searchController.text}
         onChangeText={searchController.setText}
         placeholder="Search interview tips, questions and more!"
-        placeholderTextColor="#BABABA"
+        placeholderTextColor={theme.roles.searchHint}
         accessibilityLabel="Search interview tips, questions and more!"
         accessibilityHint="Type a topic, then tap Search"
         autoFocus={false}
@@ -241,7 +227,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, paddingHorizontal: 16 },
   welcome: { fontSize: 26 },
   nameLine: { flexDirection: 'row', alignItems: 'baseline' },
-  name: { fontSize: 22, color: purple },
+  name: { fontSize: 22 },
   bold: { fontWeight: '700' },
   regular: { fontWeight: '400' },
   nameGap: { width: 6 },
@@ -274,13 +260,13 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   sectionTitle: { fontSize: 17 },
-  viewAll: { fontSize: 11, color: '#4485FD' },
+  viewAll: { fontSize: 11 },
   tiles: { height: 82, flexDirection: 'row', justifyContent: 'space-between' },
   interviews: { flex: 1 },
   interviewsContent: { paddingBottom: 16 },
   drawerContent: { paddingBottom: 24 },
   drawerHeader: { alignItems: 'center', paddingHorizontal: 16, marginBottom: 24 },
-  drawerName: { fontSize: 18, color: purple },
+  drawerName: { fontSize: 18 },
   drawerTagline: { fontSize: 12, textAlign: 'center', marginTop: 6 },
   drawerItem: {
     flexDirection: 'row',
@@ -290,3 +276,11 @@ const styles = StyleSheet.create({
   },
   drawerLabel: { fontSize: 16, fontWeight: '500', marginLeft: 16 },
 });
+
+// The drawer's pictures keep their own colours.
+const drawerRow: MenuRowLook = {
+  row: styles.drawerItem,
+  pictureSize: 24,
+  tinted: false,
+  label: styles.drawerLabel,
+};

@@ -1,32 +1,28 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { usePut } from '../../../core/use_put';
 import { Icon } from '../../../helper/icon_button';
 import { Picture } from '../../../helper/pictures';
-import { SettingsController } from '../../settings/controllers/settings_controller';
+import { cardSurfaceOf } from '../../settings/theme';
 import { useAppTheme } from '../../settings/theme_context';
-import { HomeController } from '../controllers/home_controller';
-import { chooseTopic, topicHint } from './category';
+import { topicHint, useChooseTopic } from './category';
 
 const interviewSubtitle = '50/50 Questions';
 
 /** A full-width card for one interview topic. */
 export const topInterviewCard = observer(function TopInterviewCard({ title }: { title: string }) {
-  const settingsController = usePut(() => new SettingsController());
-  const homeController = usePut(() => new HomeController());
+  const choose = useChooseTopic();
   const theme = useAppTheme();
-  const subtitleColor = settingsController.isDarkMode ? theme.primaryColor : '#AAAAAA';
   return (
     <Pressable
       accessibilityRole="button"
       // The name holds what the card shows, so that saying what one sees reaches it.
       accessibilityLabel={`${title} ${interviewSubtitle}`}
       accessibilityHint={topicHint}
-      onPress={() => chooseTopic(homeController, title)}
-      style={[styles.card, { backgroundColor: theme.cardColor }]}
+      onPress={() => choose(title)}
+      style={[styles.card, cardSurfaceOf(theme)]}
     >
-      <View style={styles.pictureSquare}>
+      <View style={[styles.pictureSquare, { backgroundColor: theme.roles.pictureTile }]}>
         <Picture asset="assets/images/home_screen/q&a_icon.svg" width={40} height={40} />
       </View>
       <View style={styles.lines}>
@@ -35,7 +31,7 @@ export const topInterviewCard = observer(function TopInterviewCard({ title }: { 
               voice control reads off the card, so that it matches the card's name. */}
           {`${title} `}
         </Text>
-        <Text style={[styles.subtitle, { color: subtitleColor }]}>{interviewSubtitle}</Text>
+        <Text style={[styles.subtitle, { color: theme.roles.subtitle }]}>{interviewSubtitle}</Text>
       </View>
       {/* Part of the card's one button, not a button of its own. */}
       <Icon asset="assets/images/arrow_forward.svg" size={30} />
@@ -51,13 +47,11 @@ const styles = StyleSheet.create({
     padding: 8,
     marginVertical: 6,
     marginHorizontal: 2,
-    boxShadow: '0px 0px 4px rgba(0, 0, 0, 0.2)',
   },
   pictureSquare: {
     width: 70,
     height: 70,
     borderRadius: 8,
-    backgroundColor: '#EAEAEA',
     alignItems: 'center',
     justifyContent: 'center',
   },

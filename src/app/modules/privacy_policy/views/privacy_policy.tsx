@@ -1,10 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { usePut } from '../../../core/use_put';
 import { useTypeface } from '../../../helper/typefaces';
-import { InnerScreenHeader } from '../../question_answer/views/inner_screen_header';
+import { InnerScreen } from '../../question_answer/views/inner_screen';
 import { SettingsController } from '../../settings/controllers/settings_controller';
+import { cardSurfaceOf } from '../../settings/theme';
 import { useAppTheme } from '../../settings/theme_context';
 
 type Weight = 400 | 700;
@@ -81,50 +82,46 @@ export const PrivacyPolicy = observer(function PrivacyPolicy() {
   );
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.scaffoldBackgroundColor }]}>
-      <InnerScreenHeader title="Privacy Policy" />
-      <ScrollView role="main" contentContainerStyle={styles.scroll}>
-        <View style={[styles.panel, { backgroundColor: theme.cardColor }]}>
-          {pageItems.map((item, index) => {
-            if (item.kind === 'gap') {
-              return <View key={index} style={{ height: height * item.heightShare }} />;
-            }
-            const fontSize = index === 0 ? width * 0.03 : width * 0.031;
-            const textStyle = [{ color, fontSize }, item.weight === 700 ? bold : regular];
-            if (item.kind === 'label') {
-              return (
-                <View key={index} style={styles.labelRow}>
-                  <View style={{ width: width * 0.02 }} />
-                  {bullet(0)}
-                  <Text style={[styles.rest, textStyle]}>{item.text}</Text>
-                </View>
-              );
-            }
-            if (item.kind === 'instruction') {
-              return (
-                <View key={index} style={styles.instructionRow}>
-                  <View style={{ width: width * 0.04 }} />
-                  {bullet(height * 0.01)}
-                  <Text style={[styles.rest, textStyle]}>{item.text}</Text>
-                </View>
-              );
-            }
+    <InnerScreen title="Privacy Policy" scrolls contentContainerStyle={styles.scroll}>
+      <View style={[styles.panel, cardSurfaceOf(theme)]}>
+        {pageItems.map((item, index) => {
+          if (item.kind === 'gap') {
+            return <View key={index} style={{ height: height * item.heightShare }} />;
+          }
+          const fontSize = index === 0 ? width * 0.03 : width * 0.031;
+          const textStyle = [{ color, fontSize }, item.weight === 700 ? bold : regular];
+          if (item.kind === 'label') {
             return (
-              <Text key={index} style={textStyle}>
-                {item.text}
-              </Text>
+              <View key={index} style={styles.labelRow}>
+                <View style={{ width: width * 0.02 }} />
+                {bullet(0)}
+                <Text style={[styles.rest, textStyle]}>{item.text}</Text>
+              </View>
             );
-          })}
-        </View>
-      </ScrollView>
-    </View>
+          }
+          if (item.kind === 'instruction') {
+            return (
+              <View key={index} style={styles.instructionRow}>
+                <View style={{ width: width * 0.04 }} />
+                {bullet(height * 0.01)}
+                <Text style={[styles.rest, textStyle]}>{item.text}</Text>
+              </View>
+            );
+          }
+          return (
+            <Text key={index} style={textStyle}>
+              {item.text}
+            </Text>
+          );
+        })}
+      </View>
+    </InnerScreen>
   );
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   scroll: { padding: 12 },
-  panel: { borderRadius: 10, padding: 16, boxShadow: '0px 0px 4px rgba(0, 0, 0, 0.2)' },
+  panel: { borderRadius: 10, padding: 16 },
   labelRow: { flexDirection: 'row', alignItems: 'center' },
   instructionRow: { flexDirection: 'row', alignItems: 'flex-start' },
   bullet: {},

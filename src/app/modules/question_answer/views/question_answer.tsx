@@ -4,8 +4,9 @@ import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 import { usePut } from '../../../core/use_put';
 import { HomeController } from '../../home/controllers/home_controller';
 import { SettingsController } from '../../settings/controllers/settings_controller';
+import { cardSurfaceOf } from '../../settings/theme';
 import { useAppTheme } from '../../settings/theme_context';
-import { InnerScreenHeader } from './inner_screen_header';
+import { InnerScreen } from './inner_screen';
 
 /** The shown question: the stored text when it starts with "Q", else numbered from 1. */
 export function questionLine(question: string, index: number): string {
@@ -35,39 +36,34 @@ export const QuestionAnswer = observer(function QuestionAnswer() {
   const questions = homeController.questions.slice();
   const textColor = { color: theme.primaryColor };
   return (
-    <View style={[styles.screen, { backgroundColor: theme.scaffoldBackgroundColor }]}>
-      <InnerScreenHeader title="Question Answer" />
-      <View role="main" style={[styles.panel, { backgroundColor: theme.cardColor }]}>
-        <FlatList
-          role="region"
-          aria-label="Questions and answers"
-          {...keyboardScrolling}
-          data={questions}
-          keyExtractor={(_, index) => String(index)}
-          initialNumToRender={12}
-          contentContainerStyle={styles.content}
-          renderItem={({ item, index }) => (
-            <View style={styles.row} accessible>
-              <Text style={[styles.question, textColor]}>{questionLine(item, index)}</Text>
-              <View style={styles.gap} />
-              <Text style={[styles.answer, textColor]}>
-                {answerLine(answerAt(homeController.answers, index))}
-              </Text>
-            </View>
-          )}
-        />
-      </View>
-    </View>
+    <InnerScreen title="Question Answer" style={[styles.panel, cardSurfaceOf(theme)]}>
+      <FlatList
+        role="region"
+        aria-label="Questions and answers"
+        {...keyboardScrolling}
+        data={questions}
+        keyExtractor={(_, index) => String(index)}
+        initialNumToRender={12}
+        contentContainerStyle={styles.content}
+        renderItem={({ item, index }) => (
+          <View style={styles.row} accessible>
+            <Text style={[styles.question, textColor]}>{questionLine(item, index)}</Text>
+            <View style={styles.gap} />
+            <Text style={[styles.answer, textColor]}>
+              {answerLine(answerAt(homeController.answers, index))}
+            </Text>
+          </View>
+        )}
+      />
+    </InnerScreen>
   );
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   panel: {
     flex: 1,
     margin: 12,
     borderRadius: 10,
-    boxShadow: '0px 0px 4px rgba(0, 0, 0, 0.2)',
     overflow: 'hidden',
   },
   content: { paddingHorizontal: 16, paddingVertical: 6 },

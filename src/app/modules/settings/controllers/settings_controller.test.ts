@@ -1,9 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { resetApp } from '../../../../../jest/test_utils';
-import { appNavigator, type ThemeMode } from '../../../core/navigator';
 import { InvalidPreferenceError } from '../../../services/preferences';
-import { darkTheme, lightTheme, type AppTheme } from '../theme';
+import { darkTheme, lightTheme, type AppTheme, type ThemeMode } from '../theme';
 import {
   isDarkModeKey,
   SettingsController,
@@ -58,62 +57,32 @@ async function loadedController(stored: string | null): Promise<SettingsControll
 }
 
 describe('SettingsController.loadThemeFromPreferences', () => {
-  // The navigator starts in the other mode, to show whether the load set it. A failed load must
-  // leave every field at its initial (light) value.
+  // A failed load must leave every field at its initial (light) value, and with it the look.
   test.each<{
     case: string;
     stored?: string;
     storeFails?: boolean;
-    navigatorBefore: ThemeMode;
     fields: Fields;
-    navigatorAfter: ThemeMode;
     failure?: jest.Constructable;
   }>([
-    {
-      case: 'nothing stored',
-      navigatorBefore: 'dark',
-      fields: lightFields,
-      navigatorAfter: 'light',
-    },
-    {
-      case: '"true" stored',
-      stored: 'true',
-      navigatorBefore: 'light',
-      fields: darkFields,
-      navigatorAfter: 'dark',
-    },
-    {
-      case: '"false" stored',
-      stored: 'false',
-      navigatorBefore: 'dark',
-      fields: lightFields,
-      navigatorAfter: 'light',
-    },
+    { case: 'nothing stored', fields: lightFields },
+    { case: '"true" stored', stored: 'true', fields: darkFields },
+    { case: '"false" stored', stored: 'false', fields: lightFields },
     {
       case: '"banana" stored',
       stored: 'banana',
-      navigatorBefore: 'dark',
       fields: lightFields,
-      navigatorAfter: 'dark',
       failure: InvalidPreferenceError,
     },
-    {
-      case: 'the read failing',
-      storeFails: true,
-      navigatorBefore: 'dark',
-      fields: lightFields,
-      navigatorAfter: 'dark',
-      failure: Error,
-    },
+    { case: 'the read failing', storeFails: true, fields: lightFields, failure: Error },
   ])(
-    '$case: fields and navigator mode as loaded, or untouched on failure',
-    async ({ stored, storeFails, navigatorBefore, fields, navigatorAfter, failure }) => {
+    '$case: fields as loaded, or untouched on failure',
+    async ({ stored, storeFails, fields, failure }) => {
       if (stored !== undefined) await AsyncStorage.setItem(isDarkModeKey, stored);
       if (storeFails) {
         jest.spyOn(AsyncStorage, 'getItem').mockRejectedValue(new Error('store unavailable'));
       }
       jest.mocked(AsyncStorage.setItem).mockClear();
-      appNavigator.setThemeMode(navigatorBefore);
       const controller = new SettingsController();
 
       const load = controller.loadThemeFromPreferences();
@@ -122,7 +91,6 @@ describe('SettingsController.loadThemeFromPreferences', () => {
       else await expect(load).rejects.toThrow(failure);
       expect(fieldsOf(controller)).toEqual(fields);
       expect(controller.currentTheme).toBe(fields.currentTheme);
-      expect(appNavigator.themeMode).toBe(navigatorAfter);
       // A load never writes, not even the default for an empty store.
       expect(AsyncStorage.setItem).not.toHaveBeenCalled();
     },
@@ -134,7 +102,7 @@ describe('SettingsController.toggleTheme', () => {
     { start: 'light', stored: null, loaded: lightFields, toggledTo: true },
     { start: 'dark', stored: 'true', loaded: darkFields, toggledTo: false },
   ])(
-    'from $start: flips the flag, icon and navigator, writes it, keeps themeMode and currentTheme',
+    'from $start: flips the flag and icon, writes it, keeps themeMode and currentTheme',
     async ({ stored, loaded, toggledTo }) => {
       const controller = await loadedController(stored);
 
@@ -142,7 +110,6 @@ describe('SettingsController.toggleTheme', () => {
 
       expect(controller.isDarkMode).toBe(toggledTo);
       expect(controller.switchIcon).toBe(toggledTo ? switchOnIcon : switchOffIcon);
-      expect(appNavigator.themeMode).toBe(toggledTo ? 'dark' : 'light');
       expect(controller.themeMode).toBe(loaded.themeMode);
       expect(controller.currentTheme).toBe(loaded.currentTheme);
       await settle();
@@ -162,7 +129,6 @@ describe('SettingsController.toggleTheme', () => {
       controller.toggleTheme();
 
       expect(fieldsOf(controller)).toEqual(fields);
-      expect(appNavigator.themeMode).toBe(fields.themeMode);
       await settle();
       expect(await storedFlag()).toBe(storedAfter);
     },
@@ -178,7 +144,6 @@ describe('SettingsController.toggleTheme', () => {
 
     expect(controller.isDarkMode).toBe(true);
     expect(controller.switchIcon).toBe(switchOnIcon);
-    expect(appNavigator.themeMode).toBe('dark');
     expect(await storedFlag()).toBeNull();
 
     controller.toggleTheme();

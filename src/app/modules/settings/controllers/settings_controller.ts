@@ -1,9 +1,8 @@
 import { action, actionBound, makeObservable, observable, observableRef } from 'mobx';
 
 import { Controller } from '../../../core/controller';
-import { appNavigator, type ThemeMode } from '../../../core/navigator';
 import { getBool, obtainPreferences, setBool } from '../../../services/preferences';
-import { darkTheme, lightTheme, type AppTheme } from '../theme';
+import { lightTheme, themeOf, type AppTheme, type ThemeMode } from '../theme';
 
 export const isDarkModeKey = 'isDarkMode';
 export const switchOnIcon = 'assets/images/settings/on.svg';
@@ -11,12 +10,16 @@ export const switchOffIcon = 'assets/images/settings/off.svg';
 
 export type SwitchIcon = typeof switchOnIcon | typeof switchOffIcon;
 
-/** Owns the dark-mode flag: loads it at start, flips it on request, and stores it. */
+/**
+ * Owns the dark-mode flag: loads it at start, flips it on request, and stores it. The flag is the
+ * one holder of the look: the shell shows `themeOf(isDarkMode)`, so changing it switches the app.
+ */
 export class SettingsController extends Controller {
   static override readonly controllerName = 'SettingsController';
 
   switchIcon: SwitchIcon = switchOffIcon;
   isDarkMode = false;
+  // These two describe the last load and are read by nothing: the look follows `isDarkMode`.
   /** The mode as of the last load; a toggle leaves it alone. */
   themeMode: ThemeMode = 'light';
   /** The theme as of the last load; a toggle leaves it alone. */
@@ -54,7 +57,6 @@ export class SettingsController extends Controller {
   toggleTheme(): void {
     this.isDarkMode = !this.isDarkMode;
     this.switchIcon = this.isDarkMode ? switchOnIcon : switchOffIcon;
-    appNavigator.setThemeMode(this.isDarkMode ? 'dark' : 'light');
     // The look stays as toggled even when the write fails; the next start then uses the old one.
     this.saveThemeToPreferences(this.isDarkMode).catch(() => undefined);
   }
@@ -63,7 +65,6 @@ export class SettingsController extends Controller {
     this.isDarkMode = dark;
     this.switchIcon = dark ? switchOnIcon : switchOffIcon;
     this.themeMode = dark ? 'dark' : 'light';
-    this.currentTheme = dark ? darkTheme : lightTheme;
-    appNavigator.setThemeMode(this.themeMode);
+    this.currentTheme = themeOf(dark);
   }
 }

@@ -9,20 +9,15 @@ import { SplashController } from '../controllers/splash_controller';
 
 export const SplashView = observer(function SplashView() {
   usePut(() => new SplashController());
-  const settingsController = usePut(() => new SettingsController());
+  usePut(() => new SettingsController());
   const theme = useAppTheme();
   const { width, height } = useWindowDimensions();
-  const dark = settingsController.isDarkMode;
-  const nameColor = dark ? theme.colorScheme.primary : theme.colorScheme.secondary;
+  const nameColor = theme.roles.accent;
   return (
     <View role="main" style={[styles.screen, { backgroundColor: theme.appBar.backgroundColor }]}>
       <View style={{ height: height * 0.32 }} />
       <View style={[styles.band, { height: height * 0.28 }]}>
-        <Picture
-          asset={dark ? 'assets/images/app_logo_dark_mode.svg' : 'assets/images/app_logo.svg'}
-          width={width * 0.4}
-          height={height * 0.28}
-        />
+        <Picture asset={theme.pictures.logo} width={width * 0.4} height={height * 0.28} />
       </View>
       <View style={styles.nameLine}>
         <Text style={[styles.name, styles.bold, { color: nameColor }]}>Orvello</Text>
@@ -36,11 +31,7 @@ export const SplashView = observer(function SplashView() {
       <View style={styles.free} />
       <View style={[styles.band, { height: height * 0.23 }]}>
         <Picture
-          asset={
-            dark
-              ? 'assets/images/splash/splash_bottom_dark_mode.svg'
-              : 'assets/images/splash/splash_bottom_light_mode.svg'
-          }
+          asset={theme.pictures.splashBottom}
           width={width}
           height={height * 0.23}
           preserveAspectRatio="xMidYMax slice"
