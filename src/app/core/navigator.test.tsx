@@ -1,3 +1,4 @@
+import { useTheme } from '@react-navigation/native';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,7 +15,7 @@ import {
   routeStack,
   type Deferred,
 } from '../../../jest/test_utils';
-import { lightTheme } from '../modules/settings/theme';
+import { darkTheme, lightTheme } from '../modules/settings/theme';
 import { ThemeProvider } from '../modules/settings/theme_context';
 import { AppRoutes } from '../routes/app_routes';
 import { Controller } from './controller';
@@ -264,5 +265,42 @@ describe('a route the shell draws before the navigation container is up', () => 
     await waitFor(() => expect(routeStack()).toEqual(['/settings']));
     await passTime(0);
     expect(routeStack()).toEqual(['/settings']);
+  });
+});
+
+describe("React Navigation's theme", () => {
+  // What React Navigation's own parts (containers, the native stack) see of each look.
+  function ThemeProbe() {
+    const { dark, colors } = useTheme();
+    return (
+      <Text>{JSON.stringify({ dark, background: colors.background, card: colors.card })}</Text>
+    );
+  }
+
+  test.each([
+    {
+      look: 'light',
+      theme: lightTheme,
+      seen: { dark: false, background: '#FFFFFF', card: '#FFFFFF' },
+    },
+    {
+      look: 'dark',
+      theme: darkTheme,
+      seen: { dark: true, background: '#000000', card: '#000000' },
+    },
+  ])('the $look look', async ({ theme, seen }) => {
+    await render(
+      <SafeAreaProvider initialMetrics={phoneWindowMetrics}>
+        <ThemeProvider theme={theme}>
+          <NavigationShell
+            theme={theme}
+            routes={[{ name: '/splash', screen: ThemeProbe }]}
+            DialogHost={AppRoutes.DialogHost}
+          />
+        </ThemeProvider>
+      </SafeAreaProvider>,
+    );
+
+    expect(JSON.parse(screen.getByText(/"dark"/).props.children)).toEqual(seen);
   });
 });

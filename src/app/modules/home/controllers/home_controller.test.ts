@@ -8,6 +8,7 @@ import {
 import { sentinelKey as key, standInForTests } from '../../../../../jest/stand_in';
 import { settings } from '../../../config';
 import { AppNavigator } from '../../../core/navigator';
+import { GenerationClient } from '../../../services/generation_client';
 import { HomeController } from './home_controller';
 
 const standIn = standInForTests({ timeoutMs: 3000 });
@@ -147,7 +148,19 @@ describe('with the client pointed at the stand-in', () => {
       name: 'HTTP 400 whose message echoes the key',
       reply: { status: 400, body: geminiError(400, 'INVALID_ARGUMENT', `API key ${key} is bad.`) },
       lines: [
-        expect.stringMatching(/^Error fetching questions and answers: HTTP 400/),
+        'Error fetching questions and answers: HTTP 400 INVALID_ARGUMENT: API key [redacted] is bad.',
+        emptyListLine,
+      ],
+      pairs: 0,
+    },
+    {
+      name: 'HTTP 400 whose long message has the key where it is cut',
+      reply: {
+        status: 400,
+        body: geminiError(400, 'INVALID_ARGUMENT', `${'m'.repeat(295)}${key} is bad.`),
+      },
+      lines: [
+        `Error fetching questions and answers: HTTP 400 INVALID_ARGUMENT: ${'m'.repeat(295)}[reda…`,
         emptyListLine,
       ],
       pairs: 0,
@@ -212,6 +225,26 @@ describe('with the client pointed at the stand-in', () => {
     expect(consoleLines().at(-1)).toBe(emptyListLine);
     expect(context.openDialogs).toHaveLength(0);
   });
+});
+
+test('an error that reaches the controller with the key in its text is logged without it', async () => {
+  // Whatever the client lets through, the controller's own line is cleared of the key too.
+  const generate = jest
+    .spyOn(GenerationClient.prototype, 'generateContent')
+    .mockRejectedValue(new Error(`lost ${key} twice: ${key}`));
+  try {
+    const controller = new HomeController();
+    controller.onInit();
+
+    await controller.fetchQuestionsAndAnswers(new AppNavigator());
+
+    expect(consoleLines()).toEqual([
+      'Error fetching questions and answers: lost [redacted] twice: [redacted]',
+      emptyListLine,
+    ]);
+  } finally {
+    generate.mockRestore();
+  }
 });
 
 test('the client is made once: a later controller keeps the first address', async () => {
