@@ -184,6 +184,17 @@ const outcomes: {
     message: (message) => expect(message).toContain('the last candidate is not an object'),
   },
   {
+    name: '200 whose candidates are null: null',
+    reply: { body: { candidates: null } },
+    candidate: null,
+  },
+  {
+    name: 'the body is a JSON text',
+    reply: { body: '"Here are your questions"' },
+    failure: 'shape',
+    message: (message) => expect(message).toContain('not a JSON object'),
+  },
+  {
     name: 'the body is a JSON array',
     reply: { body: [twoCandidates] },
     failure: 'shape',
@@ -246,6 +257,18 @@ describe('the service message in the description', () => {
       description: `${prefix}${'m'.repeat(299)}…`,
     },
     {
+      name: 'with an empty status word and message',
+      message: '',
+      status: '',
+      description: 'HTTP 400',
+    },
+    {
+      name: 'with a status that is not a word',
+      message: 'Bad.',
+      status: 400 as unknown as string,
+      description: 'HTTP 400: Bad.',
+    },
+    {
       name: 'with a status word that carries the key',
       message: 'Bad.',
       status: `NO_${key}`,
@@ -260,6 +283,14 @@ describe('the service message in the description', () => {
 
     expect(error.message).toBe(description);
   });
+});
+
+test('without a key (behind the relay), a service message is left as it is', async () => {
+  standIn.enqueue({ status: 400, body: geminiError(400, 'INVALID_ARGUMENT', 'Bad input.') });
+
+  const error = await failureOf(makeClient({ apiKey: '' }).generateContent('p'));
+
+  expect(error.message).toBe('HTTP 400 INVALID_ARGUMENT: Bad input.');
 });
 
 describe('a transport failure whose text carries the key', () => {

@@ -221,6 +221,14 @@ describe('retries', () => {
       outcome: /^HTTP 503 UNAVAILABLE: The model is overloaded\. \(2 attempts\)$/,
     },
     {
+      name: 'nor one that would end just as the budget does',
+      replies: [overloaded, overloaded],
+      timeoutMs: 1000,
+      attempts: 1,
+      waits: [],
+      outcome: /^HTTP 503 UNAVAILABLE: The model is overloaded\.$/,
+    },
+    {
       name: 'a hint longer than the budget ends it at once',
       replies: [
         { status: 429, body: geminiError(429, 'RESOURCE_EXHAUSTED', 'Quota.', [retryInfo('90s')]) },
@@ -313,6 +321,20 @@ describe('redirects', () => {
   });
 });
 
+test("a browser's opaque redirect is refused", async () => {
+  // What a browser's fetch hands back for a 3xx when told not to follow it.
+  const browserView: HttpFetch = async (address, init) => {
+    const response = await nodeFetch(address, init);
+    return { type: 'opaqueredirect', status: 0, headers: response.headers, text: async () => '' };
+  };
+  const { client, waits } = makeClient({ fetch: browserView });
+
+  const result = await outcomeOf(client.generateContent('Say hi'));
+
+  expect(result).toMatchObject({ failure: 'redirect' });
+  expect(waits).toEqual([]);
+});
+
 describe('the reply size bound', () => {
   // A server of its own: the stand-in always announces its length and never compresses.
   type Send = (res: http.ServerResponse) => void;
@@ -366,12 +388,14 @@ describe('the reply size bound', () => {
    * Announces `announced` bytes and sends a few, then holds the connection: only a client that
    * refuses on the announced length answers before the time-out.
    */
+  let letGo: Promise<void> = Promise.resolve();
   const announcedOnly =
     (announced: number): Send =>
     (res) => {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': announced });
       res.write('{"candidates":[');
       res.on('error', () => undefined);
+      letGo = new Promise((resolve) => res.on('close', () => resolve()));
     };
 
   const cases: { name: string; send: Send; refused: boolean }[] = [
@@ -408,16 +432,44 @@ describe('the reply size bound', () => {
 
   test.each(cases)('$name', async ({ send: sender, refused }) => {
     send = sender;
+    letGo = Promise.resolve();
     // Well short of the held connections' patience, so that reading them would time out.
     const { client, waits } = makeClient({ baseAddress, timeoutMs: 3000 });
     const result = await outcomeOf(client.generateContent('Say hi'));
     if (refused) {
       expect(result).toMatchObject({ failure: 'size', message: 'the reply is larger than 2 MiB' });
+      // Nor is the connection kept for a body nobody reads.
+      await letGo;
     } else {
       expect(result).toBe('success');
     }
     expect(waits).toEqual([]);
   });
+});
+
+test('a character split between two chunks of the body arrives whole', async () => {
+  const server = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', async () => {
+      const body = Buffer.from(JSON.stringify(geminiReply('Q1: Ünïcödé 😀?\nA1: Ja.')));
+      const cut = body.indexOf(Buffer.from('😀')) + 2;
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write(body.subarray(0, cut));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      res.end(body.subarray(cut));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  try {
+    const port = (server.address() as AddressInfo).port;
+    const { client } = makeClient({ baseAddress: `http://127.0.0.1:${port}/v1beta/` });
+
+    const candidate = await client.generateContent('Say hi');
+
+    expect(candidate).toMatchObject({ content: { parts: [{ text: 'Q1: Ünïcödé 😀?\nA1: Ja.' }] } });
+  } finally {
+    await new Promise((resolve) => server.close(resolve));
+  }
 });
 
 describe('a reply without a stream', () => {
@@ -436,6 +488,35 @@ describe('a reply without a stream', () => {
   const head = '{"candidates":[{"content":{"parts":[{"text":"';
   const tail = '"}]}}]}';
   const textOf = (length: number) => 'y'.repeat(length - head.length - tail.length);
+
+  test('without a text decoder the stream is read as a whole text', async () => {
+    // Not every JavaScript engine of a phone has one.
+    const decoder = globalThis.TextDecoder;
+    const read = jest.fn();
+    const countingFetch: HttpFetch = async (address, init) => {
+      const response = await nodeFetch(address, init);
+      return {
+        status: response.status,
+        headers: response.headers,
+        body: response.body,
+        text: () => {
+          read();
+          return response.text();
+        },
+      };
+    };
+    standIn.enqueue({ body: geminiReply('Q1: a\nA1: b') });
+    (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
+    try {
+      const { client } = makeClient({ fetch: countingFetch });
+      await expect(client.generateContent('Say hi')).resolves.toMatchObject({
+        content: { parts: [{ text: 'Q1: a\nA1: b' }] },
+      });
+    } finally {
+      globalThis.TextDecoder = decoder;
+    }
+    expect(read).toHaveBeenCalledTimes(1);
+  });
 
   test.each([
     { name: 'a small reply', length: 200, refused: false },
@@ -471,6 +552,11 @@ describe('the candidate line', () => {
   test('a short candidate is its whole JSON', () => {
     expect(line('Q1: a\nA1: b')).toBe(JSON.stringify(geminiReply('Q1: a\nA1: b').candidates[0]));
     expect(client.candidateLine(null)).toBe('null');
+  });
+
+  test('one of exactly 2,000 characters is whole', () => {
+    const candidate = { t: 'y'.repeat(2000 - '{"t":""}'.length) };
+    expect(client.candidateLine(candidate)).toBe(JSON.stringify(candidate));
   });
 
   test('a long one stops at 2,000 characters and says how many more there were', () => {
