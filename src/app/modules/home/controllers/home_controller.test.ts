@@ -102,6 +102,8 @@ describe('with the client pointed at the stand-in', () => {
   const withoutContent = { candidates: [{ finishReason: 'SAFETY', index: 0 }] };
   const emptyParts = { candidates: [{ content: { parts: [], role: 'model' }, index: 0 }] };
   const noCompletePair = geminiReply('Here you go.\nQ1: What is a queue?');
+  const echoesTheKey = geminiReply(`Q1: Is ${key} yours?\nA1: No.`);
+  const longReply = geminiReply(`Q1: Why?\nA1: ${'Because. '.repeat(300)}`);
   const shortLineAfterTwo = geminiReply('Q1: a\nA1: b\n\nQ2: c\nA2: d\n\nQ1:\nQ3: e\nA3: f');
 
   const scenarios: {
@@ -120,6 +122,18 @@ describe('with the client pointed at the stand-in', () => {
       name: 'one pair',
       reply: { body: onePair },
       lines: [candidateLine(onePair)],
+      pairs: 1,
+    },
+    {
+      name: 'a reply that echoes the key',
+      reply: { body: echoesTheKey },
+      lines: [candidateLine(echoesTheKey).replace(key, '[redacted]')],
+      pairs: 1,
+    },
+    {
+      name: 'a long reply',
+      reply: { body: longReply },
+      lines: [expect.stringMatching(/^\{"content".{1990} … \(\d+ more characters\)$/)],
       pairs: 1,
     },
     {
