@@ -23,6 +23,7 @@ import type { DialogHandle } from './dialog_stack';
 import { NavigationShell } from './navigation_shell';
 import { appNavigator, screenRetryMs, type StandInRoute } from './navigator';
 import { registry } from './registry';
+import { usePut } from './use_put';
 import type { RouteName } from './route_names';
 
 freshAppForEachTest();
@@ -116,6 +117,28 @@ describe('dialogs on the navigator', () => {
 
     await perform(() => appNavigator.closeTopmost());
     expect(appNavigator.currentRouteName()).toBe('/home');
+  });
+
+  test('what a dialog registers is bound to the screen beneath it, and leaves with it', async () => {
+    class DialogsOwn extends Controller {}
+    function Registering() {
+      usePut(() => new DialogsOwn());
+      return <Text>Registering</Text>;
+    }
+    await renderApp();
+    await openRoute('/settings');
+    await perform(() =>
+      appNavigator.showDialog({ dismissible: true, render: () => <Registering /> }),
+    );
+    expect(registry.isRegistered(DialogsOwn)).toBe(true);
+
+    await perform(() => appNavigator.closeTopmost());
+    await passTime(300);
+    expect(registry.isRegistered(DialogsOwn)).toBe(true);
+    await perform(() => appNavigator.closeTopmost());
+
+    expect(appNavigator.currentRouteName()).toBe('/home');
+    expect(registry.isRegistered(DialogsOwn)).toBe(false);
   });
 });
 
