@@ -21,7 +21,7 @@ import { AppRoutes } from '../routes/app_routes';
 import { Controller } from './controller';
 import type { DialogHandle } from './dialog_stack';
 import { NavigationShell } from './navigation_shell';
-import { appNavigator, screenRetryMs, type StandInRoute } from './navigator';
+import { appNavigator, routeKeysOf, screenRetryMs, type StandInRoute } from './navigator';
 import { registry } from './registry';
 import { usePut } from './use_put';
 import type { RouteName } from './route_names';
@@ -289,6 +289,23 @@ describe('a route the shell draws before the navigation container is up', () => 
     await passTime(0);
     expect(routeStack()).toEqual(['/settings']);
   });
+});
+
+test('the live route keys include those of nested navigators', () => {
+  // What the registry keeps: a screen inside a nested navigator must not lose its controllers.
+  const state = {
+    routes: [
+      { key: 'home-1', name: '/home' },
+      {
+        key: 'tabs-1',
+        name: '/settings',
+        state: { routes: [{ key: 'inner-1', name: 'a' }, { name: 'b' }] },
+      },
+    ],
+  };
+
+  expect([...routeKeysOf(state as never)]).toEqual(['home-1', 'tabs-1', 'inner-1']);
+  expect([...routeKeysOf(undefined)]).toEqual([]);
 });
 
 describe("React Navigation's theme", () => {
