@@ -119,6 +119,28 @@ describe('dialogs on the navigator', () => {
     expect(appNavigator.currentRouteName()).toBe('/home');
   });
 
+  test.each([
+    { lower: true, upper: false, stays: 'both' },
+    { lower: false, upper: true, stays: 'the lower one' },
+    { lower: true, upper: true, stays: 'the lower one' },
+  ])(
+    'a back action with two dialogs up goes to the top one (dismissible: lower $lower, upper $upper)',
+    async ({ lower, upper, stays }) => {
+      await renderApp();
+      const below = await openNote('Lower', lower);
+      const above = await openNote('Upper', upper);
+
+      let taken: boolean | undefined;
+      await perform(() => {
+        taken = appNavigator.dialogs.dismissTop();
+      });
+
+      expect(taken).toBe(true);
+      expect(appNavigator.openDialogs).toEqual(stays === 'both' ? [below, above] : [below]);
+      expect(appNavigator.currentRouteName()).toBe('/home');
+    },
+  );
+
   test('what a dialog registers is bound to the screen beneath it, and leaves with it', async () => {
     class DialogsOwn extends Controller {}
     function Registering() {
