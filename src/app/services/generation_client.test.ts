@@ -251,10 +251,16 @@ describe('the service message in the description', () => {
       message: `${'m'.repeat(299)}${key}`,
       description: `${prefix}${'m'.repeat(299)}[…`,
     },
-    {
-      name: 'with a character outside the basic plane at the cut',
-      message: `${'m'.repeat(299)}😀 and more`,
+    // The first, a middle and the last character outside the basic plane.
+    ...['\u{10000}', '😀', '\u{10FFFF}'].map((character) => ({
+      name: `with ${character.codePointAt(0)!.toString(16)} at the cut`,
+      message: `${'m'.repeat(299)}${character} and more`,
       description: `${prefix}${'m'.repeat(299)}…`,
+    })),
+    {
+      name: 'with a character outside the basic plane just before the cut',
+      message: `${'m'.repeat(298)}😀 and more`,
+      description: `${prefix}${'m'.repeat(298)}😀…`,
     },
     {
       name: 'with an empty status word and message',
@@ -311,6 +317,11 @@ describe('a transport failure whose text carries the key', () => {
       name: 'in its cause',
       thrown: new TypeError('fetch failed', { cause: new Error(`header ${key} refused`) }),
       description: 'no connection: fetch failed (header [redacted] refused)',
+    },
+    {
+      name: 'in its message, with a cause of no text',
+      thrown: new TypeError(`lost ${key}`, { cause: new Error('') }),
+      description: 'no connection: lost [redacted]',
     },
     {
       name: 'as a thrown text',

@@ -157,6 +157,13 @@ describe('retries', () => {
       outcome: 'success',
     },
     {
+      name: 'Retry-After of two digits is waited',
+      replies: [{ ...overloaded, headers: { 'Retry-After': '12' } }],
+      attempts: 2,
+      waits: [12000],
+      outcome: 'success',
+    },
+    {
       name: 'Retry-After as an HTTP date is waited until then',
       replies: [{ ...overloaded, headers: { 'Retry-After': 'Wed, 21 Oct 2026 07:28:00 GMT' } }],
       clockStart: Date.UTC(2026, 9, 21, 7, 27, 57),
