@@ -120,15 +120,16 @@ describe('dialogs on the navigator', () => {
   });
 
   test.each([
-    { lower: true, upper: false, stays: 'both' },
-    { lower: false, upper: true, stays: 'the lower one' },
-    { lower: true, upper: true, stays: 'the lower one' },
+    { upper: false, stays: 'all three' },
+    { upper: true, stays: 'the two beneath' },
   ])(
-    'a back action with two dialogs up goes to the top one (dismissible: lower $lower, upper $upper)',
-    async ({ lower, upper, stays }) => {
+    'a back action with three dialogs up goes to the top one (dismissible: $upper)',
+    async ({ upper, stays }) => {
       await renderApp();
-      const below = await openNote('Lower', lower);
-      const above = await openNote('Upper', upper);
+      // The ones beneath would take it: only the top one may answer.
+      const lower = await openNote('Lower', true);
+      const middle = await openNote('Middle', true);
+      const top = await openNote('Upper', upper);
 
       let taken: boolean | undefined;
       await perform(() => {
@@ -136,7 +137,9 @@ describe('dialogs on the navigator', () => {
       });
 
       expect(taken).toBe(true);
-      expect(appNavigator.openDialogs).toEqual(stays === 'both' ? [below, above] : [below]);
+      expect(appNavigator.openDialogs).toEqual(
+        stays === 'all three' ? [lower, middle, top] : [lower, middle],
+      );
       expect(appNavigator.currentRouteName()).toBe('/home');
     },
   );
