@@ -1,5 +1,7 @@
 // Pictures of every screen in both looks at two phone sizes, for a person to look over. They go
-// to e2e/artifacts/screenshots as <look>-<width>x<height>-<screen>.png.
+// to e2e/artifacts/screenshots as <look>-<width>x<height>-<screen>.png. Before each picture the
+// journey checks what a person would see on it: the screen's heading or main text, and the
+// colours of the look that no other journey reads (the colours journey has the rest).
 'use strict';
 
 const assert = require('node:assert/strict');
@@ -8,18 +10,26 @@ const path = require('node:path');
 const { describe } = require('node:test');
 
 const {
+  backgroundBehind,
   byRole,
   journey,
   openDrawer,
   openSettings,
+  screenBackground,
   screenTitle,
   standIn,
+  styleOf,
   viewAll,
+  visibleText,
   waitForDrawerClosed,
   waitForHome,
 } = require('../harness');
 
+/** @typedef {import('playwright-core').Page} Page */
+/** @typedef {import('playwright-core').Locator} Locator */
+
 const folder = path.join(__dirname, '..', 'artifacts', 'screenshots');
+/** @type {{ look: 'light' | 'dark', stored: string | undefined, logo: string }[]} */
 const looks = [
   { look: 'light', stored: undefined, logo: 'assets/images/app_logo.svg' },
   { look: 'dark', stored: 'true', logo: 'assets/images/app_logo_dark_mode.svg' },
@@ -34,6 +44,169 @@ const sizes = [
   { width: 412, height: 915 },
 ];
 
+const white = 'rgb(255, 255, 255)';
+const black = 'rgb(0, 0, 0)';
+const ink = 'rgb(37, 40, 43)';
+const grey = 'rgb(176, 176, 176)';
+// Cards and panels of the dark look.
+const card = 'rgb(30, 30, 30)';
+
+/**
+ * One thing a person sees on a screen: it must be visible, and where a paint is named, of the
+ * look's colour: the text's own, the fill behind it, or the background of the whole screen.
+ * @typedef {object} Sight
+ * @property {string} what
+ * @property {(page: Page) => Locator} find
+ * @property {'text' | 'fill' | 'screen'} [paint]
+ * @property {string} [light]
+ * @property {string} [dark]
+ */
+
+/** @type {Record<'text' | 'fill' | 'screen', (element: Locator) => Promise<string | undefined>>} */
+const readers = {
+  text: (element) => styleOf(element, 'color'),
+  fill: (element) => backgroundBehind(element),
+  screen: (element) => screenBackground(element),
+};
+
+/** @param {Page} page @param {string} name */
+const caption = (page, name) => byRole(page, 'button', name).getByText(name, { exact: true });
+/** @param {string} title @returns {Sight[]} */
+const innerScreen = (title) => [
+  { what: `the heading "${title}"`, find: (page) => screenTitle(page, title) },
+  {
+    what: 'the background',
+    find: (page) => screenTitle(page, title),
+    paint: 'screen',
+    light: white,
+    dark: black,
+  },
+];
+
+/** @type {Record<string, Sight[]>} */
+const sights = {
+  splash: [
+    { what: '"Orvello"', find: (page) => visibleText(page, 'Orvello') },
+    {
+      what: 'the tagline',
+      find: (page) => visibleText(page, 'Master Your Interview\nWith Confidence!'),
+    },
+  ],
+  home: [
+    { what: '"Top Categories"', find: (page) => visibleText(page, 'Top Categories') },
+    {
+      what: 'the background',
+      find: (page) => visibleText(page, 'Top Categories'),
+      paint: 'screen',
+      light: white,
+      dark: black,
+    },
+    {
+      what: 'the caption of the "Database" tile',
+      find: (page) => caption(page, 'Database'),
+      paint: 'text',
+      light: ink,
+      dark: grey,
+    },
+    {
+      what: 'the "Frontend" card',
+      find: (page) => byRole(page, 'button', 'Frontend'),
+      paint: 'fill',
+      light: white,
+      dark: card,
+    },
+  ],
+  drawer: [{ what: 'the "Rate App" entry', find: (page) => byRole(page, 'button', 'Rate App') }],
+  'level-dialog': [
+    { what: 'the title', find: (page) => visibleText(page, 'Select Experience Level') },
+  ],
+  progress: [{ what: 'the progress', find: (page) => byRole(page, 'progressbar', 'Loading') }],
+  qa: [
+    ...innerScreen('Question Answer'),
+    {
+      what: 'the first question on its panel',
+      find: (page) => visibleText(page, /^Q1: /).first(),
+      paint: 'fill',
+      light: white,
+      dark: card,
+    },
+    {
+      what: 'the first question',
+      find: (page) => visibleText(page, /^Q1: /).first(),
+      paint: 'text',
+      light: ink,
+      dark: grey,
+    },
+  ],
+  categories: [
+    ...innerScreen('Question Answers'),
+    {
+      what: 'the caption of the "Database" tile',
+      find: (page) => caption(page, 'Database'),
+      paint: 'text',
+      light: ink,
+      dark: grey,
+    },
+  ],
+  interviews: [
+    ...innerScreen('Orvello'),
+    {
+      what: 'the "Frontend" card',
+      find: (page) => byRole(page, 'button', 'Frontend'),
+      paint: 'fill',
+      light: white,
+      dark: card,
+    },
+  ],
+  settings: [
+    { what: 'the heading "Settings"', find: (page) => screenTitle(page, 'Settings') },
+    {
+      what: 'the card of the links',
+      find: (page) => byRole(page, 'button', 'Rate App'),
+      paint: 'fill',
+      light: white,
+      dark: card,
+    },
+  ],
+  privacy: [
+    ...innerScreen('Privacy Policy'),
+    {
+      what: 'the page on its panel',
+      find: (page) => visibleText(page, 'Introduction'),
+      paint: 'fill',
+      light: white,
+      dark: card,
+    },
+  ],
+};
+
+/**
+ * What of the screen is not as a person should see it in the look.
+ * @param {Page} page
+ * @param {string} screen
+ * @param {'light' | 'dark'} look
+ */
+async function missing(page, screen, look) {
+  /** @type {string[]} */
+  const wrong = [];
+  for (const sight of sights[screen] ?? []) {
+    const element = sight.find(page);
+    const seen = await element.waitFor({ timeout: 10_000 }).then(
+      () => true,
+      () => false,
+    );
+    if (!seen) {
+      wrong.push(`${screen}: ${sight.what} is not shown`);
+      continue;
+    }
+    if (sight.paint === undefined) continue;
+    const expected = sight[look];
+    const shown = await readers[sight.paint](element);
+    if (shown !== expected) wrong.push(`${screen}: ${sight.what} is ${shown}, not ${expected}`);
+  }
+  return wrong;
+}
+
 describe('screenshots', () => {
   for (const { look, stored, logo } of looks) {
     for (const viewport of sizes) {
@@ -43,12 +216,16 @@ describe('screenshots', () => {
         `${prefix}: every screen`,
         async ({ page }) => {
           fs.mkdirSync(folder, { recursive: true });
+          /** @type {string[]} */
+          const wrong = [];
           /** @param {string} screen */
           const shoot = async (screen) => {
-            const file = path.join(folder, `${prefix}-${screen}.png`);
+            wrong.push(...(await missing(page, screen, look)));
             // Finishes the dialogs' CSS fades; the drawer's slide is waited for by openDrawer.
-            await page.screenshot({ path: file, animations: 'disabled' });
-            assert.ok(fs.statSync(file).size > 0);
+            await page.screenshot({
+              path: path.join(folder, `${prefix}-${screen}.png`),
+              animations: 'disabled',
+            });
           };
 
           await page.getByTestId(logo).filter({ visible: true }).waitFor();
@@ -91,6 +268,7 @@ describe('screenshots', () => {
           await byRole(page, 'button', 'Privacy Policy').click();
           await screenTitle(page, 'Privacy Policy').waitFor();
           await shoot('privacy');
+          assert.deepEqual(wrong, []);
         },
         { viewport, storedDarkMode: stored },
       );

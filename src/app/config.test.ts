@@ -20,6 +20,17 @@ const cases: {
 }[] = [
   { name: 'nothing set: the defaults', raw: {}, settings: defaults },
   {
+    name: 'blanks around the key are dropped',
+    raw: { EXPO_PUBLIC_GEMINI_API_KEY: ` \t${key} \n` },
+    settings: { serviceApiKey: key },
+  },
+  {
+    // No key at all, so that no key header is sent: the relay's set-up.
+    name: 'a key of blanks only is no key',
+    raw: { EXPO_PUBLIC_GEMINI_API_KEY: ' \n ' },
+    settings: { serviceApiKey: '' },
+  },
+  {
     name: 'a base without a trailing slash gets one',
     raw: { EXPO_PUBLIC_GEMINI_BASE_URL: 'http://127.0.0.1:8787/v1beta' },
     settings: { serviceBaseAddress: 'http://127.0.0.1:8787/v1beta/' },
@@ -99,7 +110,7 @@ const cases: {
 
 test.each(cases)('$name', ({ raw, settings, problem, blocks = true }) => {
   // The key is set in every case but the defaults, so that any leak into a problem line shows.
-  const withKey = Object.keys(raw).length === 0 ? raw : { ...raw, EXPO_PUBLIC_GEMINI_API_KEY: key };
+  const withKey = Object.keys(raw).length === 0 ? raw : { EXPO_PUBLIC_GEMINI_API_KEY: key, ...raw };
   const checked = checkSettings(withKey);
 
   if (settings !== undefined) expect(checked.settings).toMatchObject(settings);

@@ -1,3 +1,4 @@
+import { useTheme } from '@react-navigation/native';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,14 +15,15 @@ import {
   routeStack,
   type Deferred,
 } from '../../../jest/test_utils';
-import { lightTheme } from '../modules/settings/theme';
+import { darkTheme, lightTheme } from '../modules/settings/theme';
 import { ThemeProvider } from '../modules/settings/theme_context';
 import { AppRoutes } from '../routes/app_routes';
 import { Controller } from './controller';
 import type { DialogHandle } from './dialog_stack';
 import { NavigationShell } from './navigation_shell';
-import { appNavigator, screenRetryMs, type StandInRoute } from './navigator';
+import { appNavigator, routeKeysOf, screenRetryMs, type StandInRoute } from './navigator';
 import { registry } from './registry';
+import { usePut } from './use_put';
 import type { RouteName } from './route_names';
 
 freshAppForEachTest();
@@ -119,6 +121,53 @@ describe('dialogs on the navigator', () => {
 
     await perform(() => appNavigator.closeTopmost());
     expect(appNavigator.currentRouteName()).toBe('/home');
+  });
+
+  test.each([
+    { upper: false, stays: 'all three' },
+    { upper: true, stays: 'the two beneath' },
+  ])(
+    'a back action with three dialogs up goes to the top one (dismissible: $upper)',
+    async ({ upper, stays }) => {
+      await renderApp();
+      // The ones beneath would take it: only the top one may answer.
+      const lower = await openNote('Lower', true);
+      const middle = await openNote('Middle', true);
+      const top = await openNote('Upper', upper);
+
+      let taken: boolean | undefined;
+      await perform(() => {
+        taken = appNavigator.dialogs.dismissTop();
+      });
+
+      expect(taken).toBe(true);
+      expect(appNavigator.openDialogs).toEqual(
+        stays === 'all three' ? [lower, middle, top] : [lower, middle],
+      );
+      expect(appNavigator.currentRouteName()).toBe('/home');
+    },
+  );
+
+  test('what a dialog registers is bound to the screen beneath it, and leaves with it', async () => {
+    class DialogsOwn extends Controller {}
+    function Registering() {
+      usePut(() => new DialogsOwn());
+      return <Text>Registering</Text>;
+    }
+    await renderApp();
+    await openRoute('/settings');
+    await perform(() =>
+      appNavigator.showDialog({ dismissible: true, render: () => <Registering /> }),
+    );
+    expect(registry.isRegistered(DialogsOwn)).toBe(true);
+
+    await perform(() => appNavigator.closeTopmost());
+    await passTime(300);
+    expect(registry.isRegistered(DialogsOwn)).toBe(true);
+    await perform(() => appNavigator.closeTopmost());
+
+    expect(appNavigator.currentRouteName()).toBe('/home');
+    expect(registry.isRegistered(DialogsOwn)).toBe(false);
   });
 });
 
@@ -268,5 +317,59 @@ describe('a route the shell draws before the navigation container is up', () => 
     await waitFor(() => expect(routeStack()).toEqual(['/settings']));
     await passTime(0);
     expect(routeStack()).toEqual(['/settings']);
+  });
+});
+
+test('the live route keys include those of nested navigators', () => {
+  // What the registry keeps: a screen inside a nested navigator must not lose its controllers.
+  const state = {
+    routes: [
+      { key: 'home-1', name: '/home' },
+      {
+        key: 'tabs-1',
+        name: '/settings',
+        state: { routes: [{ key: 'inner-1', name: 'a' }, { name: 'b' }] },
+      },
+    ],
+  };
+
+  expect([...routeKeysOf(state as never)]).toEqual(['home-1', 'tabs-1', 'inner-1']);
+  expect([...routeKeysOf(undefined)]).toEqual([]);
+});
+
+describe("React Navigation's theme", () => {
+  // What React Navigation's own parts (containers, the native stack) see of each look.
+  function ThemeProbe() {
+    const { dark, colors } = useTheme();
+    return (
+      <Text>{JSON.stringify({ dark, background: colors.background, card: colors.card })}</Text>
+    );
+  }
+
+  test.each([
+    {
+      look: 'light',
+      theme: lightTheme,
+      seen: { dark: false, background: '#FFFFFF', card: '#FFFFFF' },
+    },
+    {
+      look: 'dark',
+      theme: darkTheme,
+      seen: { dark: true, background: '#000000', card: '#000000' },
+    },
+  ])('the $look look', async ({ theme, seen }) => {
+    await render(
+      <SafeAreaProvider initialMetrics={phoneWindowMetrics}>
+        <ThemeProvider theme={theme}>
+          <NavigationShell
+            theme={theme}
+            routes={[{ name: '/splash', screen: ThemeProbe }]}
+            DialogHost={AppRoutes.DialogHost}
+          />
+        </ThemeProvider>
+      </SafeAreaProvider>,
+    );
+
+    expect(JSON.parse(screen.getByText(/"dark"/).props.children)).toEqual(seen);
   });
 });

@@ -1,8 +1,17 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as StoreReview from 'expo-store-review';
+import { Share } from 'react-native';
 
-import { freshAppForEachTest, openRoute, renderApp } from '../../../jest/test_utils';
+import {
+  freshAppForEachTest,
+  openRoute,
+  renderApp,
+  routeStack,
+  tap,
+} from '../../../jest/test_utils';
 
 freshAppForEachTest();
+afterEach(() => jest.restoreAllMocks());
 
 // The drawer and the settings screen list the same entries, apart from their last one and the
 // pictures, and build them from one table.
@@ -52,7 +61,58 @@ test.each(places)(
     );
     entries.forEach(([, picture], i) => {
       expect(within(shown[i]!).getByTestId(picture!)).toBeOnTheScreen();
-      expect(shown[i]!.props.accessibilityHint).toMatch(/\w/);
     });
   },
 );
+
+// What each entry tells a screen reader, and what a tap on it does.
+type Effect = { route: string } | 'review' | 'share' | 'nothing';
+const entries: { label: string; hint: string; effect: Effect }[] = [
+  { label: 'Rate App', hint: 'Asks the store for your rating', effect: 'review' },
+  { label: 'Share App', hint: 'Opens the share sheet with the store listing', effect: 'share' },
+  {
+    label: 'Privacy Policy',
+    hint: 'Opens the privacy policy',
+    effect: { route: '/privacypolicy' },
+  },
+  {
+    label: 'Terms & Conditions',
+    hint: 'Opens the terms and conditions',
+    // The same page as the privacy policy.
+    effect: { route: '/privacypolicy' },
+  },
+  { label: 'Settings', hint: 'Opens the settings', effect: { route: '/settings' } },
+  { label: 'More Apps', hint: 'Not available yet', effect: 'nothing' },
+];
+
+describe.each(places)('a tap on an entry of the $place', ({ open, entries: listed }) => {
+  const here = entries.filter(({ label }) => listed.some(([shown]) => shown === label));
+
+  test.each(here)('$label', async ({ label, hint, effect }) => {
+    // The store and the share sheet are the device's; both answer at once here.
+    jest.spyOn(StoreReview, 'isAvailableAsync').mockResolvedValue(true);
+    const review = jest.spyOn(StoreReview, 'requestReview').mockResolvedValue();
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await open();
+    const stackBefore = routeStack();
+    const button = screen.getByRole('button', { name: label });
+    expect(button.props.accessibilityHint).toBe(hint);
+
+    // A finger on the label: a settings row takes no tap between its picture and its label.
+    expect(await tap(within(button).getByText(label))).toBe(true);
+
+    if (effect === 'review') await waitFor(() => expect(review).toHaveBeenCalledTimes(1));
+    else expect(review).not.toHaveBeenCalled();
+    if (effect === 'share') {
+      expect(share).toHaveBeenCalledTimes(1);
+      expect(share.mock.calls[0]![0]).toMatchObject({
+        url: 'https://play.google.com/store/apps/details?id=com.orvello.app',
+      });
+    } else {
+      expect(share).not.toHaveBeenCalled();
+    }
+    const stack = typeof effect === 'object' ? [...stackBefore, effect.route] : stackBefore;
+    expect(routeStack()).toEqual(stack);
+  });
+});

@@ -12,6 +12,7 @@ import {
   replyTextOf,
   type GenerationClientOptions,
   type GenerationFailure,
+  type HttpFetch,
   type JsonObject,
 } from './generation_client';
 
@@ -183,6 +184,17 @@ const outcomes: {
     message: (message) => expect(message).toContain('the last candidate is not an object'),
   },
   {
+    name: '200 whose candidates are null: null',
+    reply: { body: { candidates: null } },
+    candidate: null,
+  },
+  {
+    name: 'the body is a JSON text',
+    reply: { body: '"Here are your questions"' },
+    failure: 'shape',
+    message: (message) => expect(message).toContain('not a JSON object'),
+  },
+  {
     name: 'the body is a JSON array',
     reply: { body: [twoCandidates] },
     failure: 'shape',
@@ -215,17 +227,175 @@ test('a refused connection is described as no connection', async () => {
   expect(error.message).not.toContain(key);
 });
 
+describe('the service message in the description', () => {
+  const prefix = 'HTTP 400 INVALID_ARGUMENT: ';
+  // The description goes to the console as it is: the cut keeps 300 characters of the message.
+  const cases: { name: string; message: string; status?: string; description: string }[] = [
+    {
+      name: 'of 300 characters: whole',
+      message: 'm'.repeat(300),
+      description: prefix + 'm'.repeat(300),
+    },
+    {
+      name: 'of 301 characters: cut at 300',
+      message: 'm'.repeat(301),
+      description: `${prefix}${'m'.repeat(300)}…`,
+    },
+    {
+      name: 'with the key across the cut: redacted first',
+      message: `${'m'.repeat(290)}${key} and more`,
+      description: `${prefix}${'m'.repeat(290)}[redacted]…`,
+    },
+    {
+      name: 'with the key just inside the cut',
+      message: `${'m'.repeat(299)}${key}`,
+      description: `${prefix}${'m'.repeat(299)}[…`,
+    },
+    // The first, a middle and the last character outside the basic plane.
+    ...['\u{10000}', '😀', '\u{10FFFF}'].map((character) => ({
+      name: `with ${character.codePointAt(0)!.toString(16)} at the cut`,
+      message: `${'m'.repeat(299)}${character} and more`,
+      description: `${prefix}${'m'.repeat(299)}…`,
+    })),
+    {
+      name: 'with a character outside the basic plane just before the cut',
+      message: `${'m'.repeat(298)}😀 and more`,
+      description: `${prefix}${'m'.repeat(298)}😀…`,
+    },
+    {
+      name: 'with an empty status word and message',
+      message: '',
+      status: '',
+      description: 'HTTP 400',
+    },
+    {
+      name: 'with a status that is not a word',
+      message: 'Bad.',
+      status: 400 as unknown as string,
+      description: 'HTTP 400: Bad.',
+    },
+    {
+      name: 'with a status word that carries the key',
+      message: 'Bad.',
+      status: `NO_${key}`,
+      description: 'HTTP 400 NO_[redacted]: Bad.',
+    },
+  ];
+
+  test.each(cases)('$name', async ({ message, status = 'INVALID_ARGUMENT', description }) => {
+    standIn.enqueue({ status: 400, body: geminiError(400, status, message) });
+
+    const error = await failureOf(makeClient().generateContent('p'));
+
+    expect(error.message).toBe(description);
+  });
+});
+
+test('without a key (behind the relay), a service message is left as it is', async () => {
+  standIn.enqueue({ status: 400, body: geminiError(400, 'INVALID_ARGUMENT', 'Bad input.') });
+
+  const error = await failureOf(makeClient({ apiKey: '' }).generateContent('p'));
+
+  expect(error.message).toBe('HTTP 400 INVALID_ARGUMENT: Bad input.');
+});
+
+describe('a transport failure whose text carries the key', () => {
+  // The platform's own wording, which may quote the request: only a fetch of our own can say it.
+  const failingWith =
+    (thrown: unknown): HttpFetch =>
+    async () => {
+      throw thrown;
+    };
+
+  test.each([
+    {
+      name: 'in its message',
+      thrown: new TypeError(`could not send x-goog-api-key: ${key}`),
+      description: 'no connection: could not send x-goog-api-key: [redacted]',
+    },
+    {
+      name: 'in its cause',
+      thrown: new TypeError('fetch failed', { cause: new Error(`header ${key} refused`) }),
+      description: 'no connection: fetch failed (header [redacted] refused)',
+    },
+    {
+      name: 'in its message, with a cause of no text',
+      thrown: new TypeError(`lost ${key}`, { cause: new Error('') }),
+      description: 'no connection: lost [redacted]',
+    },
+    {
+      name: 'as a thrown text',
+      thrown: `socket closed while sending ${key}`,
+      description: 'no connection: socket closed while sending [redacted]',
+    },
+  ])('$name', async ({ thrown, description }) => {
+    const error = await failureOf(makeClient({ fetch: failingWith(thrown) }).generateContent('p'));
+
+    expect(error).toMatchObject({ failure: 'network', transient: true, message: description });
+  });
+});
+
 describe('replyTextOf', () => {
-  const texts: { name: string; candidate: JsonObject | null; text?: string; fails?: boolean }[] = [
+  const texts: { name: string; candidate: JsonObject | null; text?: string; fails?: string }[] = [
     { name: 'no candidate', candidate: null, text: undefined },
-    { name: 'a candidate without content', candidate: { finishReason: 'SAFETY' }, fails: true },
+    {
+      name: 'a candidate without content',
+      candidate: { finishReason: 'SAFETY' },
+      fails: 'the candidate has no content',
+    },
+    {
+      name: 'a candidate whose content is null',
+      candidate: { content: null },
+      fails: 'the candidate has no content',
+    },
+    ...[
+      { what: 'a text', content: 'Q1: a' },
+      { what: 'a list', content: [{ parts: [{ text: 'Q1: a' }] }] },
+    ].map(({ what, content }) => ({
+      name: `content that is ${what}`,
+      candidate: { content },
+      fails: 'the candidate\'s "content" is not an object',
+    })),
     { name: 'content without parts', candidate: { content: { role: 'model' } }, text: undefined },
-    { name: 'an empty parts list', candidate: { content: { parts: [] } }, fails: true },
+    { name: 'parts that are null', candidate: { content: { parts: null } }, text: undefined },
+    {
+      name: 'parts that are an object',
+      candidate: { content: { parts: { text: 'Q1: a' } } },
+      fails: '"parts" is not an array',
+    },
+    {
+      name: 'an empty parts list',
+      candidate: { content: { parts: [] } },
+      fails: '"parts" is empty',
+    },
+    ...[
+      { what: 'a text', part: 'Q1: a' },
+      { what: 'null', part: null },
+      { what: 'a list', part: [{ text: 'Q1: a' }] },
+    ].map(({ what, part }) => ({
+      name: `a first part that is ${what}`,
+      candidate: { content: { parts: [part, { text: 'later' }] } },
+      fails: 'the first part is not an object',
+    })),
     {
       name: 'a first part without text',
       candidate: { content: { parts: [{}, { text: 'later' }] } },
       text: undefined,
     },
+    {
+      name: 'a first part whose text is null',
+      candidate: { content: { parts: [{ text: null }] } },
+      text: undefined,
+    },
+    ...[
+      { what: 'a number', text: 20 },
+      { what: 'a list', text: ['Q1: a'] },
+    ].map(({ what, text }) => ({
+      name: `a first part whose text is ${what}`,
+      candidate: { content: { parts: [{ text }] } },
+      fails: 'the first part\'s "text" is not a string',
+    })),
+    { name: 'an empty text', candidate: { content: { parts: [{ text: '' }] } }, text: '' },
     {
       name: 'the text of the first part',
       candidate: { content: { parts: [{ text: 'hello' }, { text: 'later' }] } },
@@ -234,10 +404,20 @@ describe('replyTextOf', () => {
   ];
 
   test.each(texts)('$name', ({ candidate, text, fails }) => {
-    if (fails) {
-      expect(() => replyTextOf(candidate)).toThrow(GenerationError);
-    } else {
+    if (fails === undefined) {
       expect(replyTextOf(candidate)).toBe(text);
+      return;
     }
+    let thrown: unknown;
+    try {
+      replyTextOf(candidate);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(GenerationError);
+    expect(thrown).toMatchObject({
+      failure: 'shape',
+      message: `the reply is not of the expected shape: ${fails}`,
+    });
   });
 });

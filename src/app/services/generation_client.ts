@@ -144,8 +144,8 @@ export class GenerationClient {
     if (candidate === null) return 'null';
     const json = this.redact(JSON.stringify(candidate));
     if (json.length <= maxCandidateLineChars) return json;
-    const rest = json.length - maxCandidateLineChars;
-    return `${json.slice(0, maxCandidateLineChars)} … (${rest} more characters)`;
+    const head = headOf(json, maxCandidateLineChars);
+    return `${head} … (${json.length - head.length} more characters)`;
   }
 
   private async post(body: string): Promise<JsonObject> {
@@ -256,11 +256,12 @@ export class GenerationClient {
         description += ` ${error.status}`;
       }
       if (typeof error.message === 'string' && error.message !== '') {
-        const message =
-          error.message.length > maxServiceMessageLength
-            ? `${error.message.slice(0, maxServiceMessageLength)}…`
-            : error.message;
-        description += `: ${message}`;
+        // Redacted before the cut: a key across the cut would otherwise keep all but its tail.
+        const message = this.redact(error.message);
+        description +=
+          message.length > maxServiceMessageLength
+            ? `: ${headOf(message, maxServiceMessageLength)}…`
+            : `: ${message}`;
       }
       hintMs = retryInfoDelayMs(error.details) ?? hintMs;
     }
@@ -337,13 +338,35 @@ function retryInfoDelayMs(details: unknown): number | undefined {
   return undefined;
 }
 
-/** Retry-After as seconds or as an HTTP date. */
+/**
+ * Retry-After as seconds or as an HTTP date. Anything else (a negative number, a fraction, a
+ * date in no HTTP form) and a date already past give no hint, so the back-off applies: a lenient
+ * date parser reads "-5" or "1.5" as a date long gone, which would mean trying again at once.
+ */
 function retryAfterHeaderMs(value: string | null, now: number): number | undefined {
-  if (value === null || value.trim() === '') return undefined;
+  if (value === null) return undefined;
   const trimmed = value.trim();
   if (/^\d+$/.test(trimmed)) return Number(trimmed) * 1000;
-  const date = Date.parse(trimmed);
-  return Number.isNaN(date) ? undefined : Math.max(0, date - now);
+  const date = httpDateMs(trimmed);
+  return date !== undefined && date > now ? date - now : undefined;
+}
+
+// IMF-fixdate, the one form HTTP senders write ("Sun, 06 Nov 1994 08:49:37 GMT"); the standard
+// requires Date.parse to read it on every engine.
+const httpDate =
+  /^(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d{2} (?:Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4} \d{2}:\d{2}:\d{2} GMT$/;
+
+/** An HTTP date as milliseconds since the epoch; undefined for any other text. */
+function httpDateMs(text: string): number | undefined {
+  if (!httpDate.test(text)) return undefined;
+  const date = Date.parse(text);
+  return Number.isNaN(date) ? undefined : date;
+}
+
+/** The first `length` UTF-16 units of the text, one fewer where the cut would split a pair. */
+function headOf(text: string, length: number): string {
+  const last = text.charCodeAt(length - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? length - 1 : length);
 }
 
 function messageOf(error: unknown): string {

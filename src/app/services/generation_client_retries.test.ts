@@ -16,9 +16,11 @@ import { nodeFetch, sentinelKey as key, standInForTests } from '../../../jest/st
 import {
   GenerationClient,
   GenerationError,
-  maxReplyBytes,
   type GenerationClientOptions,
+  type HttpFetch,
 } from './generation_client';
+
+const twoMiB = 2 * 1024 * 1024;
 
 const retryInfo = (delay: string) => ({
   '@type': 'type.googleapis.com/google.rpc.RetryInfo',
@@ -32,8 +34,8 @@ const overloaded = {
 const standIn = standInForTests();
 
 /** Time that moves only when the client waits; the waits are recorded. */
-function virtualClock() {
-  let now = 0;
+function virtualClock(start = 0) {
+  let now = start;
   const waits: number[] = [];
   return {
     waits,
@@ -45,8 +47,8 @@ function virtualClock() {
   };
 }
 
-function makeClient(options: Partial<GenerationClientOptions> = {}) {
-  const clock = virtualClock();
+function makeClient(options: Partial<GenerationClientOptions> = {}, clockStart = 0) {
+  const clock = virtualClock(clockStart);
   const client = new GenerationClient({
     baseAddress: standIn.url,
     apiKey: key,
@@ -76,6 +78,8 @@ describe('retries', () => {
     name: string;
     replies: StandInReply[];
     timeoutMs?: number;
+    /** What the client's clock reads at the start, for a Retry-After date. */
+    clockStart?: number;
     attempts: number;
     waits: number[];
     /** 'success', or what the final error's description must match. */
@@ -153,12 +157,83 @@ describe('retries', () => {
       outcome: 'success',
     },
     {
+      name: 'Retry-After of two digits is waited',
+      replies: [{ ...overloaded, headers: { 'Retry-After': '12' } }],
+      attempts: 2,
+      waits: [12000],
+      outcome: 'success',
+    },
+    {
+      name: 'Retry-After as an HTTP date is waited until then',
+      replies: [{ ...overloaded, headers: { 'Retry-After': 'Wed, 21 Oct 2026 07:28:00 GMT' } }],
+      clockStart: Date.UTC(2026, 9, 21, 7, 27, 57),
+      attempts: 2,
+      waits: [3000],
+      outcome: 'success',
+    },
+    // Neither seconds nor a date to come: the back-off applies rather than no wait at all.
+    ...[
+      '-5',
+      '1.5',
+      '2x',
+      'x2',
+      'soon',
+      '21 Oct 2026 07:28:00 GMT',
+      'Wed, 21 Oct 2026 07:28:00 GMTx',
+      'xWed, 21 Oct 2026 07:28:00 GMT',
+      'Wed, 21 Oct 2026 07:27:00 GMT',
+    ].map((value) => ({
+      name: `Retry-After "${value}" gives way to the back-off`,
+      replies: [{ ...overloaded, headers: { 'Retry-After': value } }],
+      clockStart: Date.UTC(2026, 9, 21, 7, 27, 57),
+      attempts: 2,
+      waits: [1000],
+      outcome: 'success' as const,
+    })),
+    ...[
+      { what: 'of another type', detail: { ...retryInfo('3s'), '@type': 'type.x/RetryInfo' } },
+      { what: '"x3s"', detail: retryInfo('x3s') },
+      { what: '"3sx"', detail: retryInfo('3sx') },
+      { what: '"3" without its unit', detail: retryInfo('3') },
+      { what: 'with a number for its delay', detail: { ...retryInfo('3s'), retryDelay: 3 } },
+    ].map(({ what, detail }) => ({
+      name: `a RetryInfo delay ${what} gives way to the back-off`,
+      replies: [{ status: 429, body: geminiError(429, 'RESOURCE_EXHAUSTED', 'Quota.', [detail]) }],
+      attempts: 2,
+      waits: [1000],
+      outcome: 'success' as const,
+    })),
+    {
+      name: 'the first RetryInfo entry with a delay is the one waited',
+      replies: [
+        {
+          status: 429,
+          body: geminiError(429, 'RESOURCE_EXHAUSTED', 'Quota.', [
+            { '@type': 'type.googleapis.com/google.rpc.ErrorInfo', retryDelay: '7s' },
+            retryInfo('2.25s'),
+            retryInfo('5s'),
+          ]),
+        },
+      ],
+      attempts: 2,
+      waits: [2250],
+      outcome: 'success',
+    },
+    {
       name: 'no wait starts that would end past the budget',
       replies: [overloaded, overloaded, overloaded],
       timeoutMs: 2500,
       attempts: 2,
       waits: [1000],
       outcome: /^HTTP 503 UNAVAILABLE: The model is overloaded\. \(2 attempts\)$/,
+    },
+    {
+      name: 'nor one that would end just as the budget does',
+      replies: [overloaded, overloaded],
+      timeoutMs: 1000,
+      attempts: 1,
+      waits: [],
+      outcome: /^HTTP 503 UNAVAILABLE: The model is overloaded\.$/,
     },
     {
       name: 'a hint longer than the budget ends it at once',
@@ -171,17 +246,23 @@ describe('retries', () => {
     },
   ];
 
-  test.each(cases)('$name', async ({ replies, timeoutMs, attempts, waits, outcome }) => {
-    standIn.enqueue(...replies);
-    const { client, waits: waited } = makeClient(timeoutMs === undefined ? {} : { timeoutMs });
+  test.each(cases)(
+    '$name',
+    async ({ replies, timeoutMs, clockStart, attempts, waits, outcome }) => {
+      standIn.enqueue(...replies);
+      const { client, waits: waited } = makeClient(
+        timeoutMs === undefined ? {} : { timeoutMs },
+        clockStart,
+      );
 
-    const result = await outcomeOf(client.generateContent('Say hi'));
+      const result = await outcomeOf(client.generateContent('Say hi'));
 
-    if (outcome === 'success') expect(result).toBe('success');
-    else expect(result === 'success' ? result : result.message).toMatch(outcome);
-    expect(standIn.requests).toHaveLength(attempts);
-    expect(waited).toEqual(waits);
-  });
+      if (outcome === 'success') expect(result).toBe('success');
+      else expect(result === 'success' ? result : result.message).toMatch(outcome);
+      expect(standIn.requests).toHaveLength(attempts);
+      expect(waited).toEqual(waits);
+    },
+  );
 
   test('the budget also bounds an attempt that hangs after a retry', async () => {
     // Real time here: the second attempt must be cut off when the budget runs out.
@@ -247,6 +328,20 @@ describe('redirects', () => {
   });
 });
 
+test("a browser's opaque redirect is refused", async () => {
+  // What a browser's fetch hands back for a 3xx when told not to follow it.
+  const browserView: HttpFetch = async (address, init) => {
+    const response = await nodeFetch(address, init);
+    return { type: 'opaqueredirect', status: 0, headers: response.headers, text: async () => '' };
+  };
+  const { client, waits } = makeClient({ fetch: browserView });
+
+  const result = await outcomeOf(client.generateContent('Say hi'));
+
+  expect(result).toMatchObject({ failure: 'redirect' });
+  expect(waits).toEqual([]);
+});
+
 describe('the reply size bound', () => {
   // A server of its own: the stand-in always announces its length and never compresses.
   type Send = (res: http.ServerResponse) => void;
@@ -286,17 +381,52 @@ describe('the reply size bound', () => {
       pump();
     };
 
+  /** A reply of exactly `total` bytes, its length announced. */
+  const announcedExactly =
+    (total: number): Send =>
+    (res) => {
+      const head = '{"candidates":[{"content":{"parts":[{"text":"';
+      const tail = '"}]}}]}';
+      const body = head + 'x'.repeat(total - head.length - tail.length) + tail;
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': body.length });
+      res.end(body);
+    };
+  /**
+   * Announces `announced` bytes and sends a few, then holds the connection: only a client that
+   * refuses on the announced length answers before the time-out.
+   */
+  let letGo: Promise<void> = Promise.resolve();
+  const announcedOnly =
+    (announced: number): Send =>
+    (res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': announced });
+      res.write('{"candidates":[');
+      res.on('error', () => undefined);
+      letGo = new Promise((resolve) => res.on('close', () => resolve()));
+    };
+
   const cases: { name: string; send: Send; refused: boolean }[] = [
     {
       name: 'an announced length over 2 MiB',
       send: (res) => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end(replyOf('x'.repeat(maxReplyBytes)));
+        res.end(replyOf('x'.repeat(twoMiB)));
       },
       refused: true,
     },
-    { name: 'a streamed body over 2 MiB', send: streamed(maxReplyBytes + 1), refused: true },
-    { name: 'a streamed body of exactly 2 MiB', send: streamed(maxReplyBytes), refused: false },
+    {
+      name: 'an announced length of exactly 2 MiB',
+      send: announcedExactly(twoMiB),
+      refused: false,
+    },
+    {
+      name: 'a false announced length of 2 MiB and 1',
+      send: announcedOnly(twoMiB + 1),
+      refused: true,
+    },
+    { name: 'a false announced length of 1 GiB', send: announcedOnly(1024 ** 3), refused: true },
+    { name: 'a streamed body over 2 MiB', send: streamed(twoMiB + 1), refused: true },
+    { name: 'a streamed body of exactly 2 MiB', send: streamed(twoMiB), refused: false },
     {
       name: 'a small gzip body that unpacks to 20 MB',
       send: (res) => {
@@ -309,14 +439,110 @@ describe('the reply size bound', () => {
 
   test.each(cases)('$name', async ({ send: sender, refused }) => {
     send = sender;
-    const { client, waits } = makeClient({ baseAddress });
+    letGo = Promise.resolve();
+    // Well short of the held connections' patience, so that reading them would time out.
+    const { client, waits } = makeClient({ baseAddress, timeoutMs: 3000 });
     const result = await outcomeOf(client.generateContent('Say hi'));
     if (refused) {
       expect(result).toMatchObject({ failure: 'size', message: 'the reply is larger than 2 MiB' });
+      // Nor is the connection kept for a body nobody reads.
+      await letGo;
     } else {
       expect(result).toBe('success');
     }
     expect(waits).toEqual([]);
+  });
+});
+
+test('a character split between two chunks of the body arrives whole', async () => {
+  const server = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', async () => {
+      const body = Buffer.from(JSON.stringify(geminiReply('Q1: Ünïcödé 😀?\nA1: Ja.')));
+      const cut = body.indexOf(Buffer.from('😀')) + 2;
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write(body.subarray(0, cut));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      res.end(body.subarray(cut));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  try {
+    const port = (server.address() as AddressInfo).port;
+    const { client } = makeClient({ baseAddress: `http://127.0.0.1:${port}/v1beta/` });
+
+    const candidate = await client.generateContent('Say hi');
+
+    expect(candidate).toMatchObject({ content: { parts: [{ text: 'Q1: Ünïcödé 😀?\nA1: Ja.' }] } });
+  } finally {
+    await new Promise((resolve) => server.close(resolve));
+  }
+});
+
+describe('a reply without a stream', () => {
+  // Some platforms' fetch hands over the body only as a whole text. The length is kept from
+  // the client as well, as for a chunked reply, so that the text itself must be counted.
+  const wholeTextOnly: HttpFetch = async (address, init) => {
+    const response = await nodeFetch(address, init);
+    return {
+      status: response.status,
+      headers: {
+        get: (name) => (/^content-length$/i.test(name) ? null : response.headers.get(name)),
+      },
+      text: () => response.text(),
+    };
+  };
+  const head = '{"candidates":[{"content":{"parts":[{"text":"';
+  const tail = '"}]}}]}';
+  const textOf = (length: number) => 'y'.repeat(length - head.length - tail.length);
+
+  test('without a text decoder the stream is read as a whole text', async () => {
+    // Not every JavaScript engine of a phone has one.
+    const decoder = globalThis.TextDecoder;
+    const read = jest.fn();
+    const countingFetch: HttpFetch = async (address, init) => {
+      const response = await nodeFetch(address, init);
+      return {
+        status: response.status,
+        headers: response.headers,
+        body: response.body,
+        text: () => {
+          read();
+          return response.text();
+        },
+      };
+    };
+    standIn.enqueue({ body: geminiReply('Q1: a\nA1: b') });
+    (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
+    try {
+      const { client } = makeClient({ fetch: countingFetch });
+      await expect(client.generateContent('Say hi')).resolves.toMatchObject({
+        content: { parts: [{ text: 'Q1: a\nA1: b' }] },
+      });
+    } finally {
+      globalThis.TextDecoder = decoder;
+    }
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    { name: 'a small reply', length: 200, refused: false },
+    { name: 'a reply of exactly 2 MiB', length: twoMiB, refused: false },
+    { name: 'a reply of 2 MiB and 1', length: twoMiB + 1, refused: true },
+  ])('$name', async ({ length, refused }) => {
+    standIn.enqueue({ body: head + textOf(length) + tail });
+    const { client } = makeClient({ fetch: wholeTextOnly });
+
+    const result = client.generateContent('Say hi');
+
+    if (refused) {
+      await expect(result).rejects.toMatchObject({
+        failure: 'size',
+        message: 'the reply is larger than 2 MiB',
+      });
+    } else {
+      await expect(result).resolves.toEqual({ content: { parts: [{ text: textOf(length) }] } });
+    }
   });
 });
 
@@ -335,10 +561,26 @@ describe('the candidate line', () => {
     expect(client.candidateLine(null)).toBe('null');
   });
 
+  test('one of exactly 2,000 characters is whole', () => {
+    const candidate = { t: 'y'.repeat(2000 - '{"t":""}'.length) };
+    expect(client.candidateLine(candidate)).toBe(JSON.stringify(candidate));
+  });
+
   test('a long one stops at 2,000 characters and says how many more there were', () => {
     const json = JSON.stringify(geminiReply('y'.repeat(10000)).candidates[0]);
     const written = line('y'.repeat(10000));
     expect(written).toBe(`${json.slice(0, 2000)} … (${json.length - 2000} more characters)`);
+  });
+
+  test('the cut never splits a character outside the basic plane', () => {
+    // {"t":" is six characters: the first emoji takes the 1,999th and 2,000th, the second
+    // would be cut after its first half.
+    expect(client.candidateLine({ t: 'y'.repeat(1992) + '😀😀' })).toBe(
+      `{"t":"${'y'.repeat(1992)}😀 … (4 more characters)`,
+    );
+    expect(client.candidateLine({ t: 'y'.repeat(1993) + '😀😀' })).toBe(
+      `{"t":"${'y'.repeat(1993)} … (6 more characters)`,
+    );
   });
 
   test('a reply that echoes the key does not show it, wherever it stands', () => {

@@ -8,6 +8,7 @@ import {
 import { sentinelKey as key, standInForTests } from '../../../../../jest/stand_in';
 import { settings } from '../../../config';
 import { AppNavigator } from '../../../core/navigator';
+import { GenerationClient } from '../../../services/generation_client';
 import { HomeController } from './home_controller';
 
 const standIn = standInForTests({ timeoutMs: 3000 });
@@ -101,6 +102,8 @@ describe('with the client pointed at the stand-in', () => {
   const withoutContent = { candidates: [{ finishReason: 'SAFETY', index: 0 }] };
   const emptyParts = { candidates: [{ content: { parts: [], role: 'model' }, index: 0 }] };
   const noCompletePair = geminiReply('Here you go.\nQ1: What is a queue?');
+  const echoesTheKey = geminiReply(`Q1: Is ${key} yours?\nA1: No.`);
+  const longReply = geminiReply(`Q1: Why?\nA1: ${'Because. '.repeat(300)}`);
   const shortLineAfterTwo = geminiReply('Q1: a\nA1: b\n\nQ2: c\nA2: d\n\nQ1:\nQ3: e\nA3: f');
 
   const scenarios: {
@@ -119,6 +122,18 @@ describe('with the client pointed at the stand-in', () => {
       name: 'one pair',
       reply: { body: onePair },
       lines: [candidateLine(onePair)],
+      pairs: 1,
+    },
+    {
+      name: 'a reply that echoes the key',
+      reply: { body: echoesTheKey },
+      lines: [candidateLine(echoesTheKey).replace(key, '[redacted]')],
+      pairs: 1,
+    },
+    {
+      name: 'a long reply',
+      reply: { body: longReply },
+      lines: [expect.stringMatching(/^\{"content".{1990} … \(\d+ more characters\)$/)],
       pairs: 1,
     },
     {
@@ -147,7 +162,19 @@ describe('with the client pointed at the stand-in', () => {
       name: 'HTTP 400 whose message echoes the key',
       reply: { status: 400, body: geminiError(400, 'INVALID_ARGUMENT', `API key ${key} is bad.`) },
       lines: [
-        expect.stringMatching(/^Error fetching questions and answers: HTTP 400/),
+        'Error fetching questions and answers: HTTP 400 INVALID_ARGUMENT: API key [redacted] is bad.',
+        emptyListLine,
+      ],
+      pairs: 0,
+    },
+    {
+      name: 'HTTP 400 whose long message has the key where it is cut',
+      reply: {
+        status: 400,
+        body: geminiError(400, 'INVALID_ARGUMENT', `${'m'.repeat(295)}${key} is bad.`),
+      },
+      lines: [
+        `Error fetching questions and answers: HTTP 400 INVALID_ARGUMENT: ${'m'.repeat(295)}[reda…`,
         emptyListLine,
       ],
       pairs: 0,
@@ -212,6 +239,26 @@ describe('with the client pointed at the stand-in', () => {
     expect(consoleLines().at(-1)).toBe(emptyListLine);
     expect(context.openDialogs).toHaveLength(0);
   });
+});
+
+test('an error that reaches the controller with the key in its text is logged without it', async () => {
+  // Whatever the client lets through, the controller's own line is cleared of the key too.
+  const generate = jest
+    .spyOn(GenerationClient.prototype, 'generateContent')
+    .mockRejectedValue(new Error(`lost ${key} twice: ${key}`));
+  try {
+    const controller = new HomeController();
+    controller.onInit();
+
+    await controller.fetchQuestionsAndAnswers(new AppNavigator());
+
+    expect(consoleLines()).toEqual([
+      'Error fetching questions and answers: lost [redacted] twice: [redacted]',
+      emptyListLine,
+    ]);
+  } finally {
+    generate.mockRestore();
+  }
 });
 
 test('the client is made once: a later controller keeps the first address', async () => {

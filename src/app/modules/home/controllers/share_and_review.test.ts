@@ -97,7 +97,7 @@ describe('requestReview1', () => {
       lines: [
         'Request review called',
         'Checked for availability: true',
-        expect.stringMatching(/^Error requesting review: /),
+        'Error requesting review: the review flow broke',
       ],
       stored: null,
     },
@@ -116,11 +116,44 @@ describe('requestReview1', () => {
       ],
       stored: null,
     },
+    {
+      name: 'the write of the flag fails',
+      review: () => {
+        jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('the store is full'));
+        return fakeReview(true);
+      },
+      lines: [
+        'Request review called',
+        'Checked for availability: true',
+        'After the dialog box showed',
+        'Error requesting review: the store is full',
+      ],
+      stored: null,
+    },
   ])('$name', async ({ review, lines, stored }) => {
     await new HomeController(review()).requestReview1();
 
     expect(consoleLines()).toEqual(lines);
     expect(await AsyncStorage.getItem('has_rated_app')).toBe(stored);
+  });
+
+  test('the request ends only once the flag is written', async () => {
+    // A store slower than the mock's, which writes at once: a write not waited for shows here.
+    let written = false;
+    jest.mocked(AsyncStorage.setItem).mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            written = true;
+            resolve();
+          }, 50),
+        ),
+    );
+
+    await new HomeController(fakeReview(true)).requestReview1();
+
+    expect(written).toBe(true);
+    expect(AsyncStorage.setItem).toHaveBeenCalledWith('has_rated_app', 'true');
   });
 
   test('a second request after a completed one runs the whole sequence again', async () => {

@@ -7,7 +7,8 @@ import {
   routeStack,
 } from '../../../../../jest/test_utils';
 import { appNavigator } from '../../../core/navigator';
-import { splashDelayMs } from './splash_controller';
+
+const twoSeconds = 2000;
 
 freshAppForEachTest();
 
@@ -17,7 +18,7 @@ describe('the move from the splash screen to home', () => {
     await renderApp({ until: 'root' });
     expect(routeStack()).toEqual(['/splash']);
 
-    await passTime(splashDelayMs - 1);
+    await passTime(twoSeconds - 1);
     expect(routeStack()).toEqual(['/splash']);
     await passTime(1);
     expect(routeStack()).toEqual(['/home']);
@@ -37,12 +38,12 @@ describe('the move from the splash screen to home', () => {
     'with home already current ($how) when the delay ends, nothing moves',
     async ({ goHome, stack }) => {
       await renderApp({ until: 'root' });
-      await passTime(splashDelayMs / 2);
+      await passTime(twoSeconds / 2);
       await perform(goHome);
       expect(routeStack()).toEqual(stack);
       const keys = routeKeys();
 
-      await passTime(splashDelayMs);
+      await passTime(twoSeconds);
 
       expect(routeKeys()).toEqual(keys);
     },
