@@ -157,7 +157,11 @@ describe('dialogs on the navigator', () => {
     await renderApp();
     await openRoute('/settings');
     await perform(() =>
-      appNavigator.showDialog({ dismissible: true, render: () => <Registering /> }),
+      appNavigator.showDialog({
+        dismissible: true,
+        label: 'Registering',
+        render: () => <Registering />,
+      }),
     );
     expect(registry.isRegistered(DialogsOwn)).toBe(true);
 
