@@ -9,10 +9,13 @@ import type { ContentfulStatusCode, UnofficialStatusCode } from 'hono/utils/http
 
 import { readAtMost } from './bounded_read';
 import { clientAddress, limiterKey } from './client_address';
-import { geminiError, retryLater } from './gemini_error';
+import type { ConnectionEvents } from './connections';
+import { arrivalOf, bodyTimeoutMs, stalled } from './connections';
+import { geminiError, retryLater, retryLaterWith } from './gemini_error';
 import type { Clock } from './limiter';
 import { Limiter } from './limiter';
 import { checkBody, isJsonContentType, maxBodyBytes, upstreamBody } from './request_body';
+import { redactor } from './redact';
 import type { RelaySettings } from './settings';
 import { callUpstream } from './upstream';
 
@@ -22,6 +25,19 @@ export interface RelayOptions {
   clock?: Clock;
   /** Receives each log line (one JSON object, no line break). */
   log?: (line: string) => void;
+  /** The server's stop: `draining` once it stops accepting, `cut` when its grace is over. */
+  stopping?: Stopping;
+}
+
+export interface Stopping {
+  draining: AbortSignal;
+  cut: AbortSignal;
+}
+
+export interface Relay {
+  app: Hono<RelayEnv>;
+  /** Logs what the connection layer answers by itself. */
+  connectionEvents: ConnectionEvents;
 }
 
 /** What a request's log line says besides time, status and latency. */
@@ -37,8 +53,24 @@ type RelayContext = Context<RelayEnv>;
 
 const generatePath = /^\/v1beta\/models\/([^/]+):generateContent$/;
 const preflightMaxAgeSeconds = 600;
+// The app retries a 503 after the delay it is told: soon, and on another instance if this one
+// is stopping.
+const busyRetrySeconds = 1;
+// Answers the relay gives on purpose when it cannot serve; not faults of its own.
+const deliberate503 = new Set(['overloaded', 'stopping']);
 
-export function createRelay({ settings, clock = Date.now, log = defaultLog }: RelayOptions) {
+const never = new AbortController().signal;
+
+export function createRelay({
+  settings,
+  clock = Date.now,
+  log: writeLine = defaultLog,
+  stopping = { draining: never, cut: never },
+}: RelayOptions): Relay {
+  const redact = redactor(settings.apiKey);
+  // Every line goes through it, whatever a future field might quote.
+  const log = (line: string) => writeLine(redact.text(line));
+  let inFlight = 0;
   const limiter = new Limiter({
     ratePerMinute: settings.ratePerMinute,
     burst: settings.burst,
@@ -64,8 +96,15 @@ export function createRelay({ settings, clock = Date.now, log = defaultLog }: Re
     return c.json(geminiError(code, message), code, headers);
   };
 
+  const severityOf = (status: number, refusal: string | undefined) =>
+    status >= 500 && !(refusal !== undefined && deliberate503.has(refusal))
+      ? 'ERROR'
+      : status >= 400
+        ? 'WARNING'
+        : 'INFO';
+
   app.use(async (c, next) => {
-    const started = performance.now();
+    const started = arrivalOf(c.env.incoming);
     const key = limiterKey(
       clientAddress(
         c.env.incoming.socket.remoteAddress ?? 'unknown',
@@ -74,6 +113,38 @@ export function createRelay({ settings, clock = Date.now, log = defaultLog }: Re
       ),
     );
     c.set('facts', { model: null, client: key });
+    // Written once the answer has gone out (or could not), so the latency is what the client
+    // waited and a hang-up is told as such.
+    c.env.outgoing.once('close', () => {
+      const facts = c.get('facts');
+      const finished = c.env.outgoing.writableFinished;
+      const status = finished ? c.res.status : stalled(c.env.incoming) ? 408 : 499;
+      const refusal = finished
+        ? facts.refusal
+        : status === 408
+          ? 'client_timeout'
+          : 'client_gone';
+      log(
+        JSON.stringify({
+          time: new Date(clock()).toISOString(),
+          severity: severityOf(status, refusal),
+          method: c.req.method,
+          status,
+          latencyMs: Math.round((performance.now() - started) * 10) / 10,
+          model: facts.model,
+          client: hashOf(facts.client),
+          ...(refusal === undefined ? {} : { refusal }),
+        }),
+      );
+    });
+    if (stopping.draining.aborted) {
+      c.get('facts').refusal = 'stopping';
+      return c.json(
+        retryLaterWith(503, 'The relay is stopping; retry.', busyRetrySeconds),
+        503,
+        { 'Retry-After': String(busyRetrySeconds), Connection: 'close' },
+      );
+    }
     await next();
     const origin = c.req.header('origin');
     if (origin !== undefined && allowedOrigins.has(origin)) {
@@ -82,20 +153,6 @@ export function createRelay({ settings, clock = Date.now, log = defaultLog }: Re
       c.res.headers.set('Access-Control-Expose-Headers', 'Retry-After');
     }
     if (allowedOrigins.size > 0) c.res.headers.append('Vary', 'Origin');
-    const facts = c.get('facts');
-    const status = c.res.status;
-    log(
-      JSON.stringify({
-        time: new Date(clock()).toISOString(),
-        severity: status >= 500 ? 'ERROR' : status >= 400 ? 'WARNING' : 'INFO',
-        method: c.req.method,
-        status,
-        latencyMs: Math.round((performance.now() - started) * 10) / 10,
-        model: facts.model,
-        client: hashOf(facts.client),
-        ...(facts.refusal === undefined ? {} : { refusal: facts.refusal }),
-      }),
-    );
   });
 
   app.get('/healthz', (c) => c.json({ status: 'ok' }));
@@ -160,7 +217,30 @@ export function createRelay({ settings, clock = Date.now, log = defaultLog }: Re
     if (!isJsonContentType(c.req.header('content-type'))) {
       return refuse(c, 400, 'content_type', 'The content type must be application/json.');
     }
-    const text = await readBody(c.req.raw, maxBodyBytes);
+    const deadline = new AbortController();
+    const timer = setTimeout(
+      () => deadline.abort(),
+      Math.max(0, Math.ceil(arrivalOf(c.env.incoming) + bodyTimeoutMs - performance.now())),
+    );
+    const text = await readBody(
+      c.req.raw,
+      maxBodyBytes,
+      AbortSignal.any([deadline.signal, stopping.cut]),
+    ).finally(() => clearTimeout(timer));
+    if (text === 'failed') {
+      if (stopping.cut.aborted) return stopped(c);
+      if (deadline.signal.aborted) {
+        return refuse(c, 408, 'client_timeout', 'The body did not arrive in time.', {
+          Connection: 'close',
+        });
+      }
+      return refuse(
+        c,
+        499 as UnofficialStatusCode,
+        'client_gone',
+        'The client closed the connection.',
+      );
+    }
     if (text === 'too_large') {
       return refuse(c, 413, 'too_large', `The body is larger than ${maxBodyBytes} bytes.`);
     }
@@ -168,6 +248,32 @@ export function createRelay({ settings, clock = Date.now, log = defaultLog }: Re
     const checked = checkBody(text);
     if (!checked.ok) return refuse(c, 400, 'body', checked.message);
 
+    // Shed before anything is queued: a request past the cap is answered at once, and the
+    // ones under way keep their pace.
+    if (inFlight >= settings.maxInFlight) {
+      facts.refusal = 'overloaded';
+      return c.json(
+        retryLaterWith(503, 'The relay is busy; retry.', busyRetrySeconds),
+        503,
+        { 'Retry-After': String(busyRetrySeconds) },
+      );
+    }
+    inFlight += 1;
+    try {
+      return await forward(c, model, checked.prompt);
+    } finally {
+      inFlight -= 1;
+    }
+  });
+
+  const stopped = (c: RelayContext) =>
+    refuse(c, 503, 'stopping', 'The relay is stopping; retry.', {
+      'Retry-After': String(busyRetrySeconds),
+      Connection: 'close',
+    });
+
+  const forward = async (c: RelayContext, model: string, prompt: string) => {
+    const facts = c.get('facts');
     const day = limiter.countForToday();
     if (!day.allowed) {
       facts.refusal = 'daily';
@@ -181,16 +287,24 @@ export function createRelay({ settings, clock = Date.now, log = defaultLog }: Re
     const outcome = await callUpstream({
       address: `${settings.upstreamUrl}models/${model}:generateContent`,
       apiKey: settings.apiKey,
-      body: upstreamBody(checked.prompt),
+      body: upstreamBody(prompt),
       timeoutMs: settings.upstreamTimeoutMs,
-      clientSignal: c.req.raw.signal,
+      // The grace's end cancels the call as a hang-up would; the client then gets a 503.
+      clientSignal: AbortSignal.any([c.req.raw.signal, stopping.cut]),
     });
+    if (outcome.kind === 'client_gone' && stopping.cut.aborted && !c.req.raw.signal.aborted) {
+      return stopped(c);
+    }
     switch (outcome.kind) {
       case 'reply': {
-        const headers: Record<string, string> = {};
-        if (outcome.contentType !== null) headers['Content-Type'] = outcome.contentType;
-        if (outcome.retryAfter !== null) headers['Retry-After'] = outcome.retryAfter;
-        return new Response(outcome.body, { status: outcome.status, headers });
+        // The service may quote the key back; the client never sees it.
+        const body = redact.bytes(outcome.body);
+        const headers: Record<string, string> = { 'Content-Length': String(body.byteLength) };
+        if (outcome.contentType !== null) {
+          headers['Content-Type'] = redact.text(outcome.contentType);
+        }
+        if (outcome.retryAfter !== null) headers['Retry-After'] = redact.text(outcome.retryAfter);
+        return new Response(body, { status: outcome.status, headers });
       }
       case 'timeout':
         return refuse(c, 504, 'upstream_timeout', 'The generation service did not answer in time.');
@@ -224,7 +338,7 @@ export function createRelay({ settings, clock = Date.now, log = defaultLog }: Re
           'The client closed the connection.',
         );
     }
-  });
+  };
 
   app.onError((error, c) => {
     // The name only: a message could quote what the request carried.
@@ -232,7 +346,27 @@ export function createRelay({ settings, clock = Date.now, log = defaultLog }: Re
     return c.json(geminiError(500, 'The relay failed on this request.'), 500);
   });
 
-  return app;
+  return {
+    app,
+    connectionEvents: {
+      headersTimedOut(remoteAddress, arrivedAt) {
+        log(
+          JSON.stringify({
+            time: new Date(clock()).toISOString(),
+            severity: 'WARNING',
+            method: null,
+            status: 408,
+            latencyMs: Math.round((performance.now() - arrivedAt) * 10) / 10,
+            model: null,
+            client: hashOf(
+              limiterKey(clientAddress(remoteAddress, undefined, settings.trustProxyHops)),
+            ),
+            refusal: 'client_timeout',
+          }),
+        );
+      },
+    },
+  };
 }
 
 function defaultLog(line: string): void {
@@ -249,14 +383,23 @@ function decodedPath(url: string): string {
   }
 }
 
-/** The body as text; Content-Length first, then counted while it arrives. */
+/**
+ * The body as text; Content-Length first, then counted while it arrives. 'failed' when the
+ * client went away or the signal ended the wait.
+ */
 async function readBody(
   request: Request,
   limit: number,
-): Promise<string | 'too_large' | 'not_utf8'> {
+  signal: AbortSignal,
+): Promise<string | 'too_large' | 'not_utf8' | 'failed'> {
   const declared = Number(request.headers.get('content-length') ?? Number.NaN);
   if (declared > limit) return 'too_large';
-  const bytes = await readAtMost(request.body, limit);
+  let bytes;
+  try {
+    bytes = await readAtMost(request.body, limit, signal);
+  } catch {
+    return 'failed';
+  }
   if (bytes === 'too_large') return bytes;
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);

@@ -22,6 +22,9 @@ describe('settings', () => {
         logSalt: undefined,
         host: '127.0.0.1',
         port: 8788,
+        maxInFlight: 100,
+        maxConnections: 1000,
+        shutdownGraceMs: 8000,
       },
     });
   });
@@ -40,6 +43,9 @@ describe('settings', () => {
       RELAY_LOG_SALT: 'sixteen-chars-at-least',
       RELAY_HOST: '0.0.0.0',
       RELAY_PORT: '8080',
+      RELAY_MAX_IN_FLIGHT: '40',
+      RELAY_MAX_CONNECTIONS: '500',
+      RELAY_SHUTDOWN_GRACE_MS: '3000',
     });
     assert.ok(result.ok);
     assert.deepEqual(result.settings, {
@@ -55,6 +61,9 @@ describe('settings', () => {
       logSalt: 'sixteen-chars-at-least',
       host: '0.0.0.0',
       port: 8080,
+      maxInFlight: 40,
+      maxConnections: 500,
+      shutdownGraceMs: 3000,
     });
   });
 
@@ -99,6 +108,10 @@ describe('settings', () => {
     { env: { RELAY_LOG_SALT: 'short' }, problem: /^RELAY_LOG_SALT/ },
     { env: { RELAY_PORT: '65536' }, problem: /^RELAY_PORT/ },
     { env: { RELAY_PORT: 'http' }, problem: /^RELAY_PORT/ },
+    // A cap of 0 would shed every request.
+    { env: { RELAY_MAX_IN_FLIGHT: '0' }, problem: /^RELAY_MAX_IN_FLIGHT/ },
+    { env: { RELAY_MAX_CONNECTIONS: '1e3' }, problem: /^RELAY_MAX_CONNECTIONS/ },
+    { env: { RELAY_SHUTDOWN_GRACE_MS: '8s' }, problem: /^RELAY_SHUTDOWN_GRACE_MS/ },
     { env: { RELAY_RATE_LIMIT: '10' }, problem: /^RELAY_RATE_LIMIT is not a setting of the relay/ },
   ];
   for (const { env, problem } of invalid) {
