@@ -19,6 +19,7 @@ const checkEveryMs = 500;
 // A socket without a request under way for this long may be closed to make room: a header takes
 // one packet, so a socket that has sent none in a second is idle or dribbling.
 const evictableAfterMs = 1_000;
+const roomCheckEveryMs = 100;
 
 export const serverOptions: ServerOptions = {
   headersTimeout: headersTimeoutMs,
@@ -85,8 +86,7 @@ export function boundConnections(
   events: ConnectionEvents,
 ): void {
   const sockets = new Map<Socket, SocketState>();
-  // Past the cap Node closes a new connection before reading from it; making room ahead of
-  // that keeps the cap for sockets that are doing something.
+  // Past the cap Node closes a new connection before reading from it.
   server.maxConnections = maxConnections;
 
   const evictOne = () => {
@@ -104,7 +104,9 @@ export function boundConnections(
   const makeRoom = () => {
     if (sockets.size >= maxConnections) evictOne();
   };
-  const roomKeeper = setInterval(makeRoom, evictableAfterMs / 2);
+  // Node refuses a newcomer before it is seen, so room is made ahead: here, for sockets that
+  // turned idle, and after every new connection.
+  const roomKeeper = setInterval(makeRoom, roomCheckEveryMs);
   roomKeeper.unref();
   server.once('close', () => clearInterval(roomKeeper));
 
@@ -135,6 +137,11 @@ export function boundConnections(
         : error.code === 'HPE_HEADER_OVERFLOW'
           ? headersTooLargeAnswer
           : badRequestAnswer;
+    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT' && state?.busy !== true && socket.bytesRead === 0) {
+      // Opened and never used: there is no request to answer.
+      socket.destroy();
+      return;
+    }
     if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
       stalledSockets.add(socket);
       // With a request under way its handler answers and logs it; here only headers stalled.
