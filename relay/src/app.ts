@@ -96,6 +96,15 @@ export function createRelay({
     return c.json(geminiError(code, message), code, headers);
   };
 
+  // While stopping: the app retries, and reaches another instance.
+  const stopped = (c: RelayContext) => {
+    c.get('facts').refusal = 'stopping';
+    return c.json(retryLaterWith(503, 'The relay is stopping; retry.', busyRetrySeconds), 503, {
+      'Retry-After': String(busyRetrySeconds),
+      Connection: 'close',
+    });
+  };
+
   const severityOf = (status: number, refusal: string | undefined) =>
     status >= 500 && !(refusal !== undefined && deliberate503.has(refusal))
       ? 'ERROR'
@@ -119,11 +128,7 @@ export function createRelay({
       const facts = c.get('facts');
       const finished = c.env.outgoing.writableFinished;
       const status = finished ? c.res.status : stalled(c.env.incoming) ? 408 : 499;
-      const refusal = finished
-        ? facts.refusal
-        : status === 408
-          ? 'client_timeout'
-          : 'client_gone';
+      const refusal = finished ? facts.refusal : status === 408 ? 'client_timeout' : 'client_gone';
       log(
         JSON.stringify({
           time: new Date(clock()).toISOString(),
@@ -137,14 +142,7 @@ export function createRelay({
         }),
       );
     });
-    if (stopping.draining.aborted) {
-      c.get('facts').refusal = 'stopping';
-      return c.json(
-        retryLaterWith(503, 'The relay is stopping; retry.', busyRetrySeconds),
-        503,
-        { 'Retry-After': String(busyRetrySeconds), Connection: 'close' },
-      );
-    }
+    if (stopping.draining.aborted) return stopped(c);
     await next();
     const origin = c.req.header('origin');
     if (origin !== undefined && allowedOrigins.has(origin)) {
@@ -252,11 +250,9 @@ export function createRelay({
     // ones under way keep their pace.
     if (inFlight >= settings.maxInFlight) {
       facts.refusal = 'overloaded';
-      return c.json(
-        retryLaterWith(503, 'The relay is busy; retry.', busyRetrySeconds),
-        503,
-        { 'Retry-After': String(busyRetrySeconds) },
-      );
+      return c.json(retryLaterWith(503, 'The relay is busy; retry.', busyRetrySeconds), 503, {
+        'Retry-After': String(busyRetrySeconds),
+      });
     }
     inFlight += 1;
     try {
@@ -265,12 +261,6 @@ export function createRelay({
       inFlight -= 1;
     }
   });
-
-  const stopped = (c: RelayContext) =>
-    refuse(c, 503, 'stopping', 'The relay is stopping; retry.', {
-      'Retry-After': String(busyRetrySeconds),
-      Connection: 'close',
-    });
 
   const forward = async (c: RelayContext, model: string, prompt: string) => {
     const facts = c.get('facts');

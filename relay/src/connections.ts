@@ -67,11 +67,7 @@ function rawAnswer(status: number, reason: string, message: string): string {
   );
 }
 
-const timeoutAnswer = rawAnswer(
-  408,
-  'Request Timeout',
-  'The request did not arrive in time.',
-);
+const timeoutAnswer = rawAnswer(408, 'Request Timeout', 'The request did not arrive in time.');
 const badRequestAnswer = rawAnswer(400, 'Bad Request', 'The request is not valid HTTP.');
 const headersTooLargeAnswer = rawAnswer(
   431,
@@ -137,7 +133,11 @@ export function boundConnections(
         : error.code === 'HPE_HEADER_OVERFLOW'
           ? headersTooLargeAnswer
           : badRequestAnswer;
-    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT' && state?.busy !== true && socket.bytesRead === 0) {
+    if (
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT' &&
+      state?.busy !== true &&
+      socket.bytesRead === 0
+    ) {
       // Opened and never used: there is no request to answer.
       socket.destroy();
       return;
