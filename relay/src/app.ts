@@ -11,6 +11,7 @@ import { readAtMost } from './bounded_read';
 import { clientAddress, limiterKey } from './client_address';
 import type { ConnectionEvents } from './connections';
 import { arrivalOf, bodyTimeoutMs, stalled } from './connections';
+import { watchEventLoop } from './event_loop_lag';
 import { geminiError, retryLater, retryLaterWith } from './gemini_error';
 import type { Clock } from './limiter';
 import { Limiter } from './limiter';
@@ -58,6 +59,9 @@ const preflightMaxAgeSeconds = 600;
 const busyRetrySeconds = 1;
 // Answers the relay gives on purpose when it cannot serve; not faults of its own.
 const deliberate503 = new Set(['overloaded', 'stopping']);
+// The loop's lateness past which new upstream calls are shed: well above its lateness at the
+// ceiling's edge (a few ms), far below what would keep an accepted request waiting seconds.
+const sheddingLagMs = 50;
 
 const never = new AbortController().signal;
 
@@ -71,6 +75,7 @@ export function createRelay({
   // Every line goes through it, whatever a future field might quote.
   const log = (line: string) => writeLine(redact.text(line));
   let inFlight = 0;
+  const loop = watchEventLoop();
   const limiter = new Limiter({
     ratePerMinute: settings.ratePerMinute,
     burst: settings.burst,
@@ -248,7 +253,7 @@ export function createRelay({
 
     // Shed before anything is queued: a request past the cap is answered at once, and the
     // ones under way keep their pace.
-    if (inFlight >= settings.maxInFlight) {
+    if (inFlight >= settings.maxInFlight || loop.lagMs > sheddingLagMs) {
       facts.refusal = 'overloaded';
       return c.json(retryLaterWith(503, 'The relay is busy; retry.', busyRetrySeconds), 503, {
         'Retry-After': String(busyRetrySeconds),

@@ -11,6 +11,9 @@ export const headersTimeoutMs = 10_000;
 /** The whole body must be in this long after the request arrived. */
 export const bodyTimeoutMs = 10_000;
 export const keepAliveTimeoutMs = 5_000;
+// Connections waiting to be accepted. Node's 511 overflows in a burst of new connections, and
+// a dropped one is tried again by the client only a second or more later.
+export const listenBacklog = 2048;
 // The relay answers a slow body itself; Node's own request time-out only catches a body that
 // nobody reads, so it may come later.
 const backstopRequestTimeoutMs = bodyTimeoutMs + 5_000;

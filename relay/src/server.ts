@@ -6,7 +6,7 @@ import { createAdaptorServer } from '@hono/node-server';
 
 import type { RelayOptions } from './app';
 import { createRelay } from './app';
-import { boundConnections, serverOptions } from './connections';
+import { boundConnections, listenBacklog, serverOptions } from './connections';
 
 export interface RunningRelay {
   /** Base address for the app's EXPO_PUBLIC_GEMINI_BASE_URL, ending in "/v1beta/". */
@@ -80,7 +80,7 @@ export function startRelay(options: StartOptions): Promise<RunningRelay> {
 
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => {
+    server.listen(port, host, listenBacklog, () => {
       server.off('error', reject);
       const address = server.address();
       const boundPort = address !== null && typeof address === 'object' ? address.port : port;
