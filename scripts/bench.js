@@ -32,7 +32,7 @@ const { chunksOf, firstChunkFigures, firstFrameFigures } = require('./bench/firs
 const { fixed, kB, spreadLine, summary, valueLine } = require('./bench/figures');
 const { measureParser } = require('./bench/parser');
 const { relayFigures } = require('./bench/relay');
-const { relayOverloadFigures } = require('./bench/relay_overload');
+const { relayHostileSocketFigures, relayOverloadFigures } = require('./bench/relay_overload');
 
 const exportDir = path.join(__dirname, '..', 'e2e', 'artifacts', 'bench-web');
 const sameSizePage = '__bench_same_size.html';
@@ -562,6 +562,7 @@ async function main() {
     parserFigures();
     await relayFigures({ figure, progress });
     await relayOverloadFigures({ figure, progress });
+    await relayHostileSocketFigures({ figure, progress });
 
     progress(`Chromium: ${chromium.path}`);
     const browser = await launch(chromium.path);

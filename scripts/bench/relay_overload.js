@@ -1,11 +1,16 @@
-// The relay past its ceiling: first its throughput with 100 clients that each send again as soon
-// as they are answered, then twice that rate offered on a fixed schedule, whatever the relay's
-// pace. The figures: the share answered at all, the share shed with 503, and the p99 of the
-// requests answered 200, each timed from when it was due, so a late send counts as waiting.
+// The relay under abuse, each part in processes of its own. Past its ceiling: first its
+// throughput with 100 clients that each send again as soon as they are answered, then twice
+// that rate offered on a fixed schedule, whatever the relay's pace; the figures are the share
+// answered at all, the share shed with 503, and the p99 of the requests answered 200, each timed
+// from when it was due, so a late send counts as waiting. Beside hostile sockets: well-behaved
+// clients' latency with and without a thousand slow or idle sockets held open.
+//
+//   node scripts/bench/relay_overload.js   (after npm run relay:build)
 'use strict';
 
 const { spawn } = require('node:child_process');
 const http = require('node:http');
+const net = require('node:net');
 const path = require('node:path');
 
 const { fixed, valueLine } = require('./figures');
@@ -243,16 +248,155 @@ async function relayOverloadFigures({ figure, progress }) {
   }
 }
 
-module.exports = { relayOverloadFigures };
+/**
+ * Keeps `count` hostile sockets open against the relay, opening a new one whenever one is
+ * closed: a third dribble their headers, a third their body, a third send nothing.
+ * @param {URL} address
+ * @param {number} count
+ */
+function hostileSockets(address, count) {
+  const head =
+    `POST ${address.pathname} HTTP/1.1\r\nHost: relay.bench\r\nContent-Type: application/json\r\n` +
+    `Content-Length: ${body.length}\r\n\r\n`;
+  /** @type {Set<net.Socket>} */
+  const sockets = new Set();
+  /** @type {Set<NodeJS.Timeout>} */
+  const timers = new Set();
+  let stopped = false;
+  const open = (/** @type {number} */ kind) => {
+    if (stopped) return;
+    const socket = net.connect(Number(address.port), address.hostname);
+    sockets.add(socket);
+    socket.on('error', () => {});
+    socket.resume();
+    const text = kind === 0 ? head : kind === 1 ? body : '';
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (kind === 1 && sent === 0) socket.write(head);
+      if (sent < text.length) socket.write(text[sent] ?? '');
+      sent += 1;
+    }, 2_000);
+    timers.add(timer);
+    socket.once('close', () => {
+      clearInterval(timer);
+      timers.delete(timer);
+      sockets.delete(socket);
+      // A little later: a refused socket would otherwise be tried again at once, in a loop.
+      if (!stopped) setTimeout(() => open(kind), 100);
+    });
+  };
+  for (let n = 0; n < count; n++) open(n % 3);
+  return {
+    stop() {
+      stopped = true;
+      for (const timer of timers) clearInterval(timer);
+      for (const socket of sockets) socket.destroy();
+    },
+  };
+}
+
+/** Closed loop from `clients` well-behaved clients; latencies of those answered 200. */
+async function wellBehaved(
+  /** @type {URL} */ address,
+  /** @type {http.Agent} */ agent,
+  /** @type {number} */ clients,
+  /** @type {number} */ total,
+) {
+  /** @type {number[]} */
+  const latencies = [];
+  let other = 0;
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (next < total) {
+        next += 1;
+        const answer = await post(address, agent, performance.now());
+        if (answer.status === '200') latencies.push(answer.ms);
+        else other += 1;
+      }
+    }),
+  );
+  return { latencies, other };
+}
+
+const hostileCount = 1000;
+const politeClients = 10;
+// About ten seconds of them: long enough for the hostile sockets to time out and be reopened.
+const politeRequests = 6000;
+
+/**
+ * Well-behaved clients' latency with and without a thousand hostile sockets beside them.
+ * @param {{ figure: (line: string) => void, progress: (line: string) => void }} output
+ */
+async function relayHostileSocketFigures({ figure, progress }) {
+  const standIn = startProcess(['e2e/stand_in_service.js', '--port', '0'], {});
+  /** @type {{ stop(): Promise<unknown> }[]} */
+  const running = [standIn];
+  const agent = new http.Agent({ keepAlive: true, maxSockets: politeClients });
+  try {
+    const relay = startProcess(['relay/dist/main.js'], {
+      GEMINI_API_KEY: benchKey,
+      RELAY_UPSTREAM_URL: await standIn.address,
+      RELAY_PORT: '0',
+      RELAY_RATE_PER_MINUTE: '1000000',
+      RELAY_BURST: '1000000',
+      RELAY_DAILY_LIMIT: '1000000000',
+    });
+    running.push(relay);
+    const address = new URL(`${await relay.address}${route}`);
+    progress(
+      `relay: ${politeClients} well-behaved clients, alone and beside ${hostileCount} hostile sockets`,
+    );
+    await wellBehaved(address, agent, politeClients, warmUpRequests);
+    const alone = await wellBehaved(address, agent, politeClients, politeRequests);
+    const hostile = hostileSockets(address, hostileCount);
+    // Long enough for every hostile socket to be open and dribbling.
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    const beside = await wellBehaved(address, agent, politeClients, politeRequests);
+    hostile.stop();
+
+    figure(
+      `## Relay beside hostile sockets (${politeClients} well-behaved clients, ${politeRequests} requests; ` +
+        `${hostileCount} sockets held open, dribbling headers, dribbling a body or sending nothing)`,
+    );
+    for (const [name, share] of /** @type {const} */ ([
+      ['p50', 0.5],
+      ['p99', 0.99],
+    ])) {
+      figure(
+        valueLine(
+          `relay_hostile_sockets_${name}`,
+          fixed(percentile(beside.latencies, share), 2),
+          'ms',
+          `(without them ${fixed(percentile(alone.latencies, share), 2)} ms)`,
+        ),
+      );
+    }
+    figure(
+      valueLine(
+        'relay_hostile_sockets_not_200',
+        String(beside.other),
+        '',
+        `(of ${politeRequests}; without them ${alone.other})`,
+      ),
+    );
+  } finally {
+    agent.destroy();
+    await Promise.all(running.map((process) => process.stop()));
+  }
+}
+
+module.exports = { relayOverloadFigures, relayHostileSocketFigures };
 
 if (require.main === module) {
-  /** @param {string} line */
-  const write = (line) => process.stdout.write(`${line}\n`);
-  relayOverloadFigures({
-    figure: write,
-    progress: (line) => process.stderr.write(`# ${line}\n`),
-  }).catch((error) => {
-    process.stderr.write(`${error instanceof Error ? error.stack : error}\n`);
-    process.exitCode = 1;
-  });
+  const output = {
+    figure: (/** @type {string} */ line) => process.stdout.write(`${line}\n`),
+    progress: (/** @type {string} */ line) => process.stderr.write(`# ${line}\n`),
+  };
+  relayOverloadFigures(output)
+    .then(() => relayHostileSocketFigures(output))
+    .catch((error) => {
+      process.stderr.write(`${error instanceof Error ? error.stack : error}\n`);
+      process.exitCode = 1;
+    });
 }
