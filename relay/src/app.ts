@@ -1,6 +1,7 @@
 // The relay's HTTP surface: one generation route that checks everything before the service is
 // contacted, a health check, CORS for the allowed origins, and one log line per request.
 import { createHash, randomBytes } from 'node:crypto';
+import { setMaxListeners } from 'node:events';
 
 import type { HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono';
@@ -71,6 +72,8 @@ export function createRelay({
   log: writeLine = defaultLog,
   stopping = { draining: never, cut: never },
 }: RelayOptions): Relay {
+  // Every request under way listens for the stop: as many listeners as requests, by design.
+  setMaxListeners(0, stopping.draining, stopping.cut);
   const redact = redactor(settings.apiKey);
   // Every line goes through it, whatever a future field might quote.
   const log = (line: string) => writeLine(redact.text(line));
@@ -225,11 +228,11 @@ export function createRelay({
       () => deadline.abort(),
       Math.max(0, Math.ceil(arrivalOf(c.env.incoming) + bodyTimeoutMs - performance.now())),
     );
-    const text = await readBody(
-      c.req.raw,
-      maxBodyBytes,
-      AbortSignal.any([deadline.signal, stopping.cut]),
-    ).finally(() => clearTimeout(timer));
+    const waiting = eitherOf(deadline.signal, stopping.cut);
+    const text = await readBody(c.req.raw, maxBodyBytes, waiting.signal).finally(() => {
+      clearTimeout(timer);
+      waiting.release();
+    });
     if (text === 'failed') {
       if (stopping.cut.aborted) return stopped(c);
       if (deadline.signal.aborted) {
@@ -279,14 +282,15 @@ export function createRelay({
       );
     }
 
+    // The grace's end cancels the call as a hang-up would; the client then gets a 503.
+    const gone = eitherOf(c.req.raw.signal, stopping.cut);
     const outcome = await callUpstream({
       address: `${settings.upstreamUrl}models/${model}:generateContent`,
       apiKey: settings.apiKey,
       body: upstreamBody(prompt),
       timeoutMs: settings.upstreamTimeoutMs,
-      // The grace's end cancels the call as a hang-up would; the client then gets a 503.
-      clientSignal: AbortSignal.any([c.req.raw.signal, stopping.cut]),
-    });
+      clientSignal: gone.signal,
+    }).finally(() => gone.release());
     if (outcome.kind === 'client_gone' && stopping.cut.aborted && !c.req.raw.signal.aborted) {
       return stopped(c);
     }
@@ -376,6 +380,26 @@ function decodedPath(url: string): string {
   } catch {
     return path;
   }
+}
+
+/**
+ * A signal that ends when any of `signals` does, and lets go of them on `release`. Node 20's
+ * AbortSignal.any ties each request's signal to the stop's, which lives as long as the process,
+ * and the memory grows with every request.
+ */
+function eitherOf(...signals: AbortSignal[]): { signal: AbortSignal; release(): void } {
+  const either = new AbortController();
+  const abort = () => either.abort();
+  for (const signal of signals) {
+    if (signal.aborted) either.abort();
+    else signal.addEventListener('abort', abort, { once: true });
+  }
+  return {
+    signal: either.signal,
+    release: () => {
+      for (const signal of signals) signal.removeEventListener('abort', abort);
+    },
+  };
 }
 
 /**
