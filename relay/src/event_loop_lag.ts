@@ -13,7 +13,15 @@ export interface LagGauge {
   readonly lagMs: number;
 }
 
+let gauge: LagGauge | undefined;
+
+/** The process's one gauge (there is one loop), started on first use. */
 export function watchEventLoop(): LagGauge {
+  gauge ??= startGauge();
+  return gauge;
+}
+
+function startGauge(): LagGauge {
   const recent: number[] = [];
   let expected = performance.now() + sampleEveryMs;
   const timer = setInterval(() => {
@@ -22,6 +30,7 @@ export function watchEventLoop(): LagGauge {
     if (recent.length > samplesInARow) recent.shift();
     expected = now + sampleEveryMs;
   }, sampleEveryMs);
+  // It never keeps the process alive.
   timer.unref();
   return {
     get lagMs() {
