@@ -39,6 +39,8 @@ describe('load shedding', () => {
       RELAY_MAX_IN_FLIGHT: '5',
       RELAY_TRUST_PROXY: '1',
       RELAY_BURST: '1',
+      // The five calls under way and the one after them: a shed request must not use up the day.
+      RELAY_DAILY_LIMIT: '6',
     });
     // Each request its own client, so that only the cap can refuse it.
     let clients = 0;
@@ -80,7 +82,7 @@ describe('load shedding', () => {
       (await slow).map((response) => response.status),
       [200, 200, 200, 200, 200],
     );
-    // The places are free again.
+    // The places are free again, and the day still has room.
     assert.equal((await relay.generate({ headers: asClient() })).status, 200);
 
     const shedLines = parsed(fixture.logLines.slice(start)).filter((line) => line.status === 503);
