@@ -33,6 +33,7 @@ const { fixed, kB, spreadLine, summary, valueLine } = require('./bench/figures')
 const { lighthouseFigures } = require('./bench/lighthouse');
 const { measureParser } = require('./bench/parser');
 const { relayFigures, sharedLimitFigures } = require('./bench/relay');
+const { relayHostileSocketFigures, relayOverloadFigures } = require('./bench/relay_overload');
 
 const exportDir = path.join(__dirname, '..', 'e2e', 'artifacts', 'bench-web');
 const sameSizePage = '__bench_same_size.html';
@@ -562,6 +563,8 @@ async function main() {
     parserFigures();
     await relayFigures({ figure, progress });
     await sharedLimitFigures({ figure, progress });
+    await relayOverloadFigures({ figure, progress });
+    await relayHostileSocketFigures({ figure, progress });
 
     progress(`Chromium: ${chromium.path}`);
     const browser = await launch(chromium.path);

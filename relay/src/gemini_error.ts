@@ -10,8 +10,11 @@ const statusNames: Record<number, string> = {
   403: 'PERMISSION_DENIED',
   404: 'NOT_FOUND',
   405: 'INVALID_ARGUMENT',
+  408: 'DEADLINE_EXCEEDED',
   413: 'INVALID_ARGUMENT',
   429: 'RESOURCE_EXHAUSTED',
+  431: 'INVALID_ARGUMENT',
+  499: 'CANCELLED',
   500: 'INTERNAL',
   502: 'UNAVAILABLE',
   503: 'UNAVAILABLE',
@@ -25,9 +28,10 @@ export function geminiError(code: number, message: string, details?: object[]): 
   };
 }
 
-/** A 429 that tells the app how long to wait, in the body and in Retry-After. */
-export function retryLater(message: string, seconds: number): GeminiErrorBody {
-  return geminiError(429, message, [
+/** A refusal that tells the app how long to wait, in the body's RetryInfo (429 when limited,
+ * 503 when busy or stopping). */
+export function retryLater(code: number, message: string, seconds: number): GeminiErrorBody {
+  return geminiError(code, message, [
     { '@type': 'type.googleapis.com/google.rpc.RetryInfo', retryDelay: `${seconds}s` },
   ]);
 }

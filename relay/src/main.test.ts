@@ -121,4 +121,44 @@ describe('stopping', () => {
       );
     });
   }
+
+  test('SIGTERM: a request past the grace gets 503, and its line comes before "relay stopped"', async () => {
+    const relay = run({
+      GEMINI_API_KEY: relayKey,
+      RELAY_UPSTREAM_URL: standIn.url,
+      RELAY_PORT: '0',
+      RELAY_SHUTDOWN_GRACE_MS: '200',
+    });
+    const listening = await new Promise<string>((resolve, reject) => {
+      relay.child.stdout.on('data', () => {
+        const match = /listening on (http:\/\/\S+\/v1beta\/)/.exec(relay.output().stdout);
+        if (match?.[1] !== undefined) resolve(match[1]);
+      });
+      void relay.exited.then(() => reject(new Error(`exited early: ${relay.output().stderr}`)));
+    });
+    standIn.reset();
+    standIn.enqueue({ delayMs: 30_000 });
+    const pending = fetch(`${listening}models/${appModel}:generateContent`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: appBody(),
+    });
+    while (standIn.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    relay.child.kill('SIGTERM');
+
+    const response = await pending;
+    assert.equal(response.status, 503);
+    assert.equal(response.headers.get('retry-after'), '1');
+    await response.text();
+    assert.equal(await relay.exited, 0);
+    const lines = relay
+      .output()
+      .stdout.trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { message?: string; status?: number });
+    assert.deepEqual(
+      lines.slice(-2).map((line) => line.status ?? line.message),
+      [503, 'relay stopped'],
+    );
+  });
 });

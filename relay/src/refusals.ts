@@ -22,6 +22,10 @@ export const refusals = {
   // The body check names what is wrong; this is its first case.
   body: { status: 400, message: 'The body is not UTF-8 text.' },
   daily: { status: 429, message: 'The relay has answered its requests for today.' },
+  // Shed past the in-flight cap or while the event loop runs late, and answered while stopping:
+  // the relay's choice, not its fault, so logged at WARNING.
+  overloaded: { status: 503, message: 'The relay is busy; retry in {seconds} s.' },
+  stopping: { status: 503, message: 'The relay is stopping; retry in {seconds} s.' },
   upstream_timeout: { status: 504, message: 'The generation service did not answer in time.' },
   upstream_redirect: { status: 502, message: 'The generation service answered with a redirect.' },
   upstream_too_large: {
@@ -31,6 +35,11 @@ export const refusals = {
   upstream_unreachable: { status: 502, message: 'The generation service could not be reached.' },
   // Nobody is left to read it; the status is for the log.
   client_gone: { status: 499, message: 'The client closed the connection.' },
+  // Headers or body not in before their deadline.
+  client_timeout: { status: 408, message: 'The request did not arrive in time.' },
+  // Answered by the connection layer before there is a request, so never logged.
+  not_http: { status: 400, message: 'The request is not valid HTTP.' },
+  headers_too_large: { status: 431, message: 'The request headers are too large.' },
   // Logged as "internal:" and the error's name.
   internal: { status: 500, message: 'The relay failed on this request.' },
 } as const satisfies Record<string, RefusalEntry>;

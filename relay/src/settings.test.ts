@@ -24,6 +24,9 @@ describe('settings', () => {
         redisPrefix: 'orvello-relay',
         host: '127.0.0.1',
         port: 8788,
+        maxInFlight: 100,
+        maxConnections: 1000,
+        shutdownGraceMs: 8000,
       },
     });
   });
@@ -44,6 +47,9 @@ describe('settings', () => {
       RELAY_REDIS_PREFIX: 'orvello:staging',
       RELAY_HOST: '0.0.0.0',
       RELAY_PORT: '8080',
+      RELAY_MAX_IN_FLIGHT: '40',
+      RELAY_MAX_CONNECTIONS: '500',
+      RELAY_SHUTDOWN_GRACE_MS: '3000',
     });
     assert.ok(result.ok);
     assert.deepEqual(result.settings, {
@@ -61,6 +67,9 @@ describe('settings', () => {
       redisPrefix: 'orvello:staging',
       host: '0.0.0.0',
       port: 8080,
+      maxInFlight: 40,
+      maxConnections: 500,
+      shutdownGraceMs: 3000,
     });
   });
 
@@ -127,6 +136,10 @@ describe('settings', () => {
     },
     { env: { RELAY_PORT: '65536' }, problem: /^RELAY_PORT/ },
     { env: { RELAY_PORT: 'http' }, problem: /^RELAY_PORT/ },
+    // A cap of 0 would shed every request.
+    { env: { RELAY_MAX_IN_FLIGHT: '0' }, problem: /^RELAY_MAX_IN_FLIGHT/ },
+    { env: { RELAY_MAX_CONNECTIONS: '1e3' }, problem: /^RELAY_MAX_CONNECTIONS/ },
+    { env: { RELAY_SHUTDOWN_GRACE_MS: '8s' }, problem: /^RELAY_SHUTDOWN_GRACE_MS/ },
     { env: { RELAY_RATE_LIMIT: '10' }, problem: /^RELAY_RATE_LIMIT is not a setting of the relay/ },
   ];
   for (const { env, problem } of invalid) {

@@ -23,6 +23,12 @@ export interface RelaySettings {
   redisPrefix: string;
   host: string;
   port: number;
+  /** Upstream calls at once; past it a request is shed with 503. */
+  maxInFlight: number;
+  /** Open connections; past it idle ones are closed first, else the newcomer gets 503. */
+  maxConnections: number;
+  /** How long requests under way may run after SIGTERM or SIGINT before they get 503. */
+  shutdownGraceMs: number;
 }
 
 export const defaultModel = 'gemini-3.5-flash-lite';
@@ -39,6 +45,12 @@ export const defaults = {
   redisPrefix: 'orvello-relay',
   host: '127.0.0.1',
   port: 8788,
+  // At least Cloud Run's default concurrency (80), so an instance it fills never sheds; and
+  // 100 replies of at most 2 MiB each fit a 512 MiB instance.
+  maxInFlight: 100,
+  maxConnections: 1000,
+  // Inside the 10 s Cloud Run allows after SIGTERM, with time left to answer the rest.
+  shutdownGraceMs: 8000,
 } as const;
 
 /** Every variable the relay reads. Another RELAY_* name is taken for a typo. */
@@ -57,6 +69,9 @@ export const settingNames = [
   'RELAY_REDIS_PREFIX',
   'RELAY_HOST',
   'RELAY_PORT',
+  'RELAY_MAX_IN_FLIGHT',
+  'RELAY_MAX_CONNECTIONS',
+  'RELAY_SHUTDOWN_GRACE_MS',
 ] as const;
 
 export type Environment = Partial<Record<string, string | undefined>>;
@@ -268,6 +283,28 @@ export function readSettings(env: Environment): SettingsResult {
   const host = value('RELAY_HOST') ?? defaults.host;
   const port = whole('RELAY_PORT', defaults.port, 0, 65_535, 'a port number');
 
+  const maxInFlight = whole(
+    'RELAY_MAX_IN_FLIGHT',
+    defaults.maxInFlight,
+    1,
+    100_000,
+    'a whole number of calls to the service at once',
+  );
+  const maxConnections = whole(
+    'RELAY_MAX_CONNECTIONS',
+    defaults.maxConnections,
+    1,
+    1_000_000,
+    'a whole number of open connections',
+  );
+  const shutdownGraceMs = whole(
+    'RELAY_SHUTDOWN_GRACE_MS',
+    defaults.shutdownGraceMs,
+    0,
+    600_000,
+    'a whole number of milliseconds',
+  );
+
   if (problems.length > 0) return { ok: false, problems };
   return {
     ok: true,
@@ -286,6 +323,9 @@ export function readSettings(env: Environment): SettingsResult {
       redisPrefix,
       host,
       port,
+      maxInFlight,
+      maxConnections,
+      shutdownGraceMs,
     },
   };
 }

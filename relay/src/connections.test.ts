@@ -1,0 +1,191 @@
+// Clients that stall, dribble, sit idle or hang up, over real sockets, with a well-behaved
+// client beside them: the stalled ones get a 408 in the service's shape and are closed, the
+// well-behaved one is answered, and the log tells which was which.
+import assert from 'node:assert/strict';
+import { connect } from 'node:net';
+import type { Socket } from 'node:net';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import type { Fixture, TestRelay } from './test_support';
+import { appBody, appModel, startFixture } from './test_support';
+
+let fixture: Fixture;
+before(async () => {
+  fixture = await startFixture();
+});
+after(() => fixture.close());
+beforeEach(() => fixture.standIn.reset());
+
+const generationPath = `/v1beta/models/${appModel}:generateContent`;
+const manyRequests = { RELAY_BURST: '100000', RELAY_RATE_PER_MINUTE: '1000000' };
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface RawClient {
+  socket: Socket;
+  /** Everything the relay sent, once it closed the connection. */
+  closed: Promise<string>;
+}
+
+function rawClient(relay: TestRelay): Promise<RawClient> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(relay.port, '127.0.0.1', () => resolve({ socket, closed }));
+    socket.once('error', reject);
+    let received = '';
+    socket.setEncoding('utf8').on('data', (chunk: string) => (received += chunk));
+    const closed = new Promise<string>((done) => socket.once('close', () => done(received)));
+  });
+}
+
+function head(contentLength: number, connection = 'keep-alive'): string {
+  return (
+    `POST ${generationPath} HTTP/1.1\r\nHost: relay.test\r\nConnection: ${connection}\r\n` +
+    `Content-Type: application/json\r\nContent-Length: ${contentLength}\r\n\r\n`
+  );
+}
+
+/** Writes the text a byte at a time, every `everyMs`, while the socket is open. */
+async function dribble(socket: Socket, text: string, everyMs: number): Promise<void> {
+  for (const character of text) {
+    if (socket.destroyed || !socket.writable) return;
+    socket.write(character);
+    await pause(everyMs);
+  }
+}
+
+function statusOf(answer: string): number {
+  return Number(/^HTTP\/1\.1 (\d{3}) /.exec(answer)?.[1]);
+}
+
+function errorBodyOf(answer: string) {
+  const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+  return (JSON.parse(body) as { error: { code: number; status: string } }).error;
+}
+
+type Line = { status: number; severity: string; refusal?: string; latencyMs: number };
+const linesSince = (start: number) =>
+  fixture.logLines.slice(start).map((line) => JSON.parse(line) as Line);
+
+/** Sends the app's request now and then until `done`; answers how each came back. */
+async function wellBehaved(relay: TestRelay, done: () => boolean): Promise<number[]> {
+  const statuses: number[] = [];
+  while (!done()) {
+    const response = await relay.generate();
+    await response.arrayBuffer();
+    statuses.push(response.status);
+    await pause(250);
+  }
+  return statuses;
+}
+
+// Side by side: each waits for the relay's own time-outs, of several seconds.
+describe('connections that stall', { concurrency: true, timeout: 30_000 }, () => {
+  test('a header dribble and a slow body get 408 and are closed; an unused socket is closed; a well-behaved client is answered meanwhile', async () => {
+    const relay = await fixture.relay(manyRequests);
+    const start = fixture.logLines.length;
+    const body = appBody();
+
+    const slowloris = await rawClient(relay);
+    void dribble(slowloris.socket, head(body.length), 400);
+    const slowBody = await rawClient(relay);
+    slowBody.socket.write(head(body.length));
+    void dribble(slowBody.socket, body, 400);
+    const unused = await rawClient(relay);
+
+    let stalledDone = false;
+    const beside = wellBehaved(relay, () => stalledDone);
+    const answers = await Promise.all([slowloris.closed, slowBody.closed, unused.closed]);
+    stalledDone = true;
+
+    const [dribbled, slow, idle] = answers;
+    for (const answer of [dribbled ?? '', slow ?? '']) {
+      assert.equal(statusOf(answer), 408, answer);
+      assert.match(answer, /\r\nConnection: close\r\n/i);
+      assert.deepEqual(
+        { ...errorBodyOf(answer), message: undefined },
+        { code: 408, status: 'DEADLINE_EXCEEDED', message: undefined },
+      );
+    }
+    assert.equal(idle, '');
+    const statuses = await beside;
+    assert.ok(statuses.length > 0);
+    assert.deepEqual(
+      statuses.filter((status) => status !== 200),
+      [],
+    );
+
+    // Both stalls are in the log as the client's doing, timed from their arrival.
+    const stalls = linesSince(start).filter((line) => line.status === 408);
+    assert.equal(stalls.length, 2);
+    for (const line of stalls) {
+      assert.equal(line.severity, 'WARNING');
+      assert.equal(line.refusal, 'client_timeout');
+      assert.ok(line.latencyMs >= 9_000, `latency ${line.latencyMs}`);
+    }
+  });
+
+  test('an idle kept-alive connection is closed after a few seconds', async () => {
+    const relay = await fixture.relay(manyRequests);
+    const client = await rawClient(relay);
+    client.socket.write(head(appBody().length) + appBody());
+    const answer = await client.closed;
+    assert.equal(statusOf(answer), 200);
+    assert.doesNotMatch(answer, /Connection: close/i);
+  });
+
+  test('at the connection cap, idle sockets make room; sockets with a request under way keep theirs', async () => {
+    const relay = await fixture.relay({ ...manyRequests, RELAY_MAX_CONNECTIONS: '6' });
+    const body = appBody();
+    const slow = await Promise.all([1, 2, 3].map(() => rawClient(relay)));
+    for (const client of slow) {
+      client.socket.write(head(body.length, 'close') + body.slice(0, 10));
+    }
+    const idle = await Promise.all([1, 2, 3].map(() => rawClient(relay)));
+    await pause(1_200);
+
+    for (let n = 0; n < 3; n++) {
+      const response = await relay.generate({ headers: { Connection: 'close' } });
+      assert.equal(response.status, 200, `request ${n + 1}`);
+      await response.arrayBuffer();
+    }
+    for (const client of slow) client.socket.write(body.slice(10));
+    for (const answer of await Promise.all(slow.map((client) => client.closed))) {
+      assert.equal(statusOf(answer), 200);
+    }
+    assert.deepEqual(await Promise.all(idle.map((client) => client.closed)), ['', '', '']);
+  });
+});
+
+describe('clients that hang up', () => {
+  const cases: { name: string; hangUp: (client: RawClient, body: string) => Promise<void> }[] = [
+    {
+      name: 'mid-upload',
+      hangUp: async ({ socket }, body) => {
+        socket.write(head(body.length) + body.slice(0, 20));
+        await pause(100);
+        socket.destroy();
+      },
+    },
+    {
+      name: 'while the service is working on it',
+      hangUp: async ({ socket }, body) => {
+        fixture.standIn.enqueue({ delayMs: 2_000 });
+        socket.write(head(body.length) + body);
+        while (fixture.standIn.requests.length === 0) await pause(10);
+        socket.destroy();
+      },
+    },
+  ];
+  for (const { name, hangUp } of cases) {
+    test(`a client gone ${name} is logged as 499 client_gone at WARNING`, async () => {
+      const relay = await fixture.relay(manyRequests);
+      const start = fixture.logLines.length;
+      await hangUp(await rawClient(relay), appBody());
+      while (fixture.logLines.length === start) await pause(10);
+      const [line] = linesSince(start);
+      assert.deepEqual(
+        { status: line?.status, severity: line?.severity, refusal: line?.refusal },
+        { status: 499, severity: 'WARNING', refusal: 'client_gone' },
+      );
+    });
+  }
+});

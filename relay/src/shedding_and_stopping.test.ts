@@ -1,0 +1,129 @@
+// Past RELAY_MAX_IN_FLIGHT the relay answers at once instead of queueing, and when it stops, what
+// cannot finish within the grace gets a 503 the app retries, not a reset.
+import assert from 'node:assert/strict';
+import { connect } from 'node:net';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import type { Fixture } from './test_support';
+import { appBody, appModel, startFixture } from './test_support';
+
+let fixture: Fixture;
+before(async () => {
+  fixture = await startFixture();
+});
+after(() => fixture.close());
+beforeEach(() => fixture.standIn.reset());
+
+const retryInfo = 'type.googleapis.com/google.rpc.RetryInfo';
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+type Line = { status: number; severity: string; refusal?: string };
+const parsed = (lines: string[]) => lines.map((line) => JSON.parse(line) as Line);
+
+async function retryableOf(response: Response) {
+  const body = (await response.json()) as {
+    error: { code: number; status: string; details?: { '@type': string; retryDelay: string }[] };
+  };
+  return {
+    status: response.status,
+    retryAfter: response.headers.get('retry-after'),
+    error: body.error.status,
+    retryDelay: body.error.details?.find((detail) => detail['@type'] === retryInfo)?.retryDelay,
+  };
+}
+
+const unavailable = { status: 503, retryAfter: '1', error: 'UNAVAILABLE', retryDelay: '1s' };
+
+describe('load shedding', () => {
+  test('past RELAY_MAX_IN_FLIGHT, 500 requests are answered 503 at once; cheap refusals do not wait', async () => {
+    const relay = await fixture.relay({
+      RELAY_MAX_IN_FLIGHT: '5',
+      RELAY_TRUST_PROXY: '1',
+      RELAY_BURST: '1',
+      // The five calls under way and the one after them: a shed request must not use up the day.
+      RELAY_DAILY_LIMIT: '6',
+    });
+    // Each request its own client, so that only the cap can refuse it.
+    let clients = 0;
+    const asClient = (n = (clients += 1)) => ({
+      'X-Forwarded-For': `10.1.${n >> 8}.${n & 255}`,
+    });
+    const start = fixture.logLines.length;
+    fixture.standIn.enqueue(...Array.from({ length: 5 }, () => ({ delayMs: 4_000 })));
+    let slowDone = false;
+    const slow = Promise.all(
+      Array.from({ length: 5 }, () => relay.generate({ headers: asClient() })),
+    ).finally(() => (slowDone = true));
+    while (fixture.standIn.requests.length < 5) await pause(10);
+
+    const shed = await Promise.all(
+      Array.from({ length: 500 }, async () =>
+        retryableOf(await relay.generate({ headers: asClient() })),
+      ),
+    );
+    const limited = asClient();
+    await (await relay.generate({ headers: limited })).arrayBuffer();
+    const cheap = await Promise.all([
+      relay.generate({ path: '/v1beta/models/other:generateContent', headers: asClient() }),
+      relay.generate({ body: '{"contents":[]}', headers: asClient() }),
+      relay.generate({ headers: limited }),
+    ]);
+    assert.equal(slowDone, false, 'the answers waited for the calls under way');
+
+    assert.deepEqual(
+      shed.filter((answer) => JSON.stringify(answer) !== JSON.stringify(unavailable)),
+      [],
+    );
+    assert.deepEqual(
+      cheap.map((response) => response.status),
+      [404, 400, 429],
+    );
+    assert.equal(fixture.standIn.requests.length, 5);
+    assert.deepEqual(
+      (await slow).map((response) => response.status),
+      [200, 200, 200, 200, 200],
+    );
+    // The places are free again, and the day still has room.
+    assert.equal((await relay.generate({ headers: asClient() })).status, 200);
+
+    const shedLines = parsed(fixture.logLines.slice(start)).filter((line) => line.status === 503);
+    assert.equal(shedLines.length, 501);
+    assert.ok(
+      shedLines.every((line) => line.severity === 'WARNING' && line.refusal === 'overloaded'),
+    );
+  });
+});
+
+describe('stopping', () => {
+  test('what runs past the grace gets 503 with Retry-After: 1; what finishes in it, its answer; every line comes before the stop', async () => {
+    const relay = await fixture.relay({ RELAY_SHUTDOWN_GRACE_MS: '400', RELAY_BURST: '10' });
+    const start = fixture.logLines.length;
+    fixture.standIn.enqueue({ delayMs: 100 }, { delayMs: 10_000 }, { delayMs: 10_000 });
+    const quick = relay.generate();
+    const slow = [relay.generate(), relay.generate()];
+    // A body still on its way at the end of the grace.
+    const body = appBody();
+    const uploading = connect(relay.port, '127.0.0.1');
+    uploading.write(
+      `POST /v1beta/models/${appModel}:generateContent HTTP/1.1\r\nHost: relay.test\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
+    );
+    let uploadAnswer = '';
+    uploading.setEncoding('utf8').on('data', (chunk: string) => (uploadAnswer += chunk));
+    const uploadClosed = new Promise((resolve) => uploading.once('close', resolve));
+    while (fixture.standIn.requests.length < 3) await pause(10);
+
+    await relay.close();
+    const linesAtStop = fixture.logLines.slice(start);
+
+    assert.equal((await quick).status, 200);
+    for (const response of slow) assert.deepEqual(await retryableOf(await response), unavailable);
+    await uploadClosed;
+    assert.match(uploadAnswer, /^HTTP\/1\.1 503 /);
+    assert.match(uploadAnswer, /\r\nRetry-After: 1\r\n/i);
+    assert.deepEqual(
+      parsed(linesAtStop).map((line) => [line.status, line.refusal]),
+      [[200, undefined], ...Array.from({ length: 3 }, () => [503, 'stopping'])],
+    );
+    await assert.rejects(fetch(`${relay.origin}/healthz`), 'still listening');
+  });
+});
