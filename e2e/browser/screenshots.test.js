@@ -110,7 +110,7 @@ const sights = {
     },
     {
       what: 'the "Frontend" card',
-      find: (page) => byRole(page, 'button', 'Frontend'),
+      find: (page) => byRole(page, 'button', 'Frontend 50/50 Questions'),
       paint: 'fill',
       light: white,
       dark: card,
@@ -152,7 +152,7 @@ const sights = {
     ...innerScreen('Orvello'),
     {
       what: 'the "Frontend" card',
-      find: (page) => byRole(page, 'button', 'Frontend'),
+      find: (page) => byRole(page, 'button', 'Frontend 50/50 Questions'),
       paint: 'fill',
       light: white,
       dark: card,
