@@ -301,6 +301,22 @@ function visibleText(page, text) {
 }
 
 /**
+ * The accessible name of the focused element, or null.
+ * @param {import('playwright-core').Page} page
+ */
+function focusedName(page) {
+  return page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+}
+
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string | null} name
+ */
+async function focusIsOn(page, name) {
+  await eventually(async () => assert.equal(await focusedName(page), name));
+}
+
+/**
  * The header of an inner screen.
  * @param {import('playwright-core').Page} page
  * @param {string} title
@@ -533,6 +549,8 @@ module.exports = {
   eventually,
   byRole,
   visibleText,
+  focusedName,
+  focusIsOn,
   screenTitle,
   waitForHome,
   addressOf,

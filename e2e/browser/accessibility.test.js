@@ -11,6 +11,8 @@ const { AxeBuilder } = require('@axe-core/playwright');
 const {
   byRole,
   eventually,
+  focusIsOn,
+  focusedName,
   journey,
   openDrawer,
   screenTitle,
@@ -153,19 +155,6 @@ describe('axe-core finds nothing but the fixed colours', () => {
     );
   }
 });
-
-/** @param {Page} page */
-function focusedName(page) {
-  return page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
-}
-
-/**
- * @param {Page} page
- * @param {string | null} name
- */
-async function focusIsOn(page, name) {
-  await eventually(async () => assert.equal(await focusedName(page), name));
-}
 
 /** @param {Page} page */
 function checkedLevel(page) {

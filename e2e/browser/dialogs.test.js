@@ -8,7 +8,8 @@ const { describe } = require('node:test');
 
 const {
   byRole,
-  eventually,
+  focusIsOn,
+  focusedName,
   journey,
   standIn,
   waitForDrawerClosed,
@@ -16,19 +17,6 @@ const {
 } = require('../harness');
 
 /** @typedef {import('playwright-core').Page} Page */
-
-/** @param {Page} page */
-function focusedName(page) {
-  return page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
-}
-
-/**
- * @param {Page} page
- * @param {string} name
- */
-async function focusIsOn(page, name) {
-  await eventually(async () => assert.equal(await focusedName(page), name));
-}
 
 /**
  * The names focus visits on `count` presses of the key.
