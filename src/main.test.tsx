@@ -15,13 +15,14 @@ import {
 } from '../jest/test_utils';
 import { appNavigator } from './app/core/navigator';
 import { registry } from './app/core/registry';
+import type { ThemeMode } from './app/helper/app_theme';
 import {
   isDarkModeKey,
   SettingsController,
   switchOffIcon,
   switchOnIcon,
 } from './app/modules/settings/controllers/settings_controller';
-import { darkTheme, lightTheme, type ThemeMode } from './app/modules/settings/theme';
+import { darkTheme, lightTheme } from './app/modules/settings/theme';
 import { MyApp } from './main';
 
 freshAppForEachTest();

@@ -10,9 +10,9 @@ import { appNavigator } from './app/core/navigator';
 import { registry } from './app/core/registry';
 import { usePut } from './app/core/use_put';
 import { FontsProvider } from './app/helper/fonts';
+import { ThemeProvider } from './app/helper/theme_context';
 import { SettingsController } from './app/modules/settings/controllers/settings_controller';
 import { lightTheme, themeOf } from './app/modules/settings/theme';
-import { ThemeProvider } from './app/modules/settings/theme_context';
 import { AppRoutes } from './app/routes/app_routes';
 
 /** The root: waits for the stored look, then shows the application shell in it. */

@@ -15,16 +15,16 @@ import {
   routeStack,
   type Deferred,
 } from '../../../jest/test_utils';
+import { ThemeProvider } from '../helper/theme_context';
 import { darkTheme, lightTheme } from '../modules/settings/theme';
-import { ThemeProvider } from '../modules/settings/theme_context';
 import { AppRoutes } from '../routes/app_routes';
+import { NavigationShell } from '../routes/navigation_shell';
 import { Controller } from './controller';
 import type { DialogHandle } from './dialog_stack';
-import { NavigationShell } from './navigation_shell';
 import { appNavigator, routeKeysOf, screenRetryMs, type StandInRoute } from './navigator';
 import { registry } from './registry';
-import { usePut } from './use_put';
 import type { RouteName } from './route_names';
+import { usePut } from './use_put';
 
 freshAppForEachTest();
 

@@ -1,4 +1,3 @@
-// The two dialogs the screens open. Each lives in its own file, so that the home controller can
-// import the progress dialog without importing the level dialog, which imports the controller.
+// The two dialogs the screens open, each in a file of its own: docs/architecture.md says why.
 export { showExperienceLevelDialog } from './experience_level_dialog';
 export { showCustomLoadingDialog } from './loading_dialog';

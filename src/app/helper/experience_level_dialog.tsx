@@ -6,9 +6,9 @@ import type { DialogHandle } from '../core/dialog_stack';
 import { usePut } from '../core/use_put';
 import { HomeController, levels } from '../modules/home/controllers/home_controller';
 import { SettingsController } from '../modules/settings/controllers/settings_controller';
-import type { AppTheme } from '../modules/settings/theme';
-import { useAppTheme } from '../modules/settings/theme_context';
+import type { AppTheme } from './app_theme';
 import type { UiContext } from './loading_dialog';
+import { useAppTheme } from './theme_context';
 
 const levelDialogTitle = 'Select Experience Level';
 

@@ -1,6 +1,6 @@
 import { Pressable, type Insets, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useAppTheme } from '../modules/settings/theme_context';
+import { useAppTheme } from './theme_context';
 import { Picture, type PicturePath } from './pictures';
 
 /** A square picture drawn in the theme's primary colour. */

@@ -27,4 +27,4 @@ export const screensAfterSplash = {
 export { DialogHost };
 
 /** No route but the splash can be shown before the stack exists, so the stack comes here too. */
-export { NavigationShell } from '../core/navigation_shell';
+export { NavigationShell } from './navigation_shell';

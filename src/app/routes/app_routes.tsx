@@ -1,7 +1,7 @@
-import { NavigationShell } from '../core/navigation_shell';
-import type { AppTheme } from '../modules/settings/theme';
+import type { AppTheme } from '../helper/app_theme';
 import { SplashView } from '../modules/splash_screen/views/splash_view';
 import { DialogHost, screensAfterSplash } from './after_splash';
+import { NavigationShell } from './navigation_shell';
 import { routeTable, type ScreenPreparer } from './route_table';
 
 export type { RouteEntry } from './route_table';

@@ -11,7 +11,7 @@ import type { DialogHostProps } from '../core/dialog_host';
 import { appNavigator, type StandInRoute } from '../core/navigator';
 import type { RouteName } from '../core/route_names';
 import { ScreenRouteKeyContext } from '../core/use_put';
-import type { AppTheme } from '../modules/settings/theme';
+import type { AppTheme } from '../helper/app_theme';
 import { SplashView } from '../modules/splash_screen/views/splash_view';
 import { routeTable, type ScreenPreparer } from './route_table';
 

@@ -5,8 +5,8 @@ import { appNavigator } from '../../../core/navigator';
 import { usePut } from '../../../core/use_put';
 import { showExperienceLevelDialog } from '../../../helper/custom_widgets';
 import { Picture, type PicturePath } from '../../../helper/pictures';
+import { useAppTheme } from '../../../helper/theme_context';
 import { SettingsController } from '../../settings/controllers/settings_controller';
-import { useAppTheme } from '../../settings/theme_context';
 import { HomeController } from '../controllers/home_controller';
 
 export interface CategoryProps {

@@ -15,22 +15,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { hiddenBehindModal } from '../../../core/hidden_behind_modal';
 import { appNavigator } from '../../../core/navigator';
 import { usePut } from '../../../core/use_put';
+import type { AppTheme } from '../../../helper/app_theme';
 import { IconButton } from '../../../helper/icon_button';
-import {
-  MenuRow,
-  menuRowsOf,
-  type MenuRowBuilder,
-  type MenuRowLook,
-} from '../../../helper/menu_row';
 import { Picture } from '../../../helper/pictures';
-import { useTypeface } from '../../../helper/typefaces';
 import { SideDrawer } from '../../../helper/side_drawer';
+import { useAppTheme } from '../../../helper/theme_context';
+import { useTypeface } from '../../../helper/typefaces';
 import { SettingsController } from '../../settings/controllers/settings_controller';
-import type { AppTheme } from '../../settings/theme';
-import { useAppTheme } from '../../settings/theme_context';
 import { HomeController } from '../controllers/home_controller';
 import { Category, chooseTopic } from './category';
 import { categoryTiles } from './category_tiles';
+import { MenuRow, menuRowsOf, type MenuRowBuilder, type MenuRowLook } from './menu_row';
 import { topInterviewCard as TopInterviewCard } from './top_interview_card';
 
 const homeTiles = categoryTiles.slice(0, 4);

@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../../helper/icon_button';
 import { Picture } from '../../../helper/pictures';
+import { useAppTheme } from '../../../helper/theme_context';
 import { cardSurfaceOf } from '../../settings/theme';
-import { useAppTheme } from '../../settings/theme_context';
 import { topicHint, useChooseTopic } from './category';
 
 const interviewSubtitle = '50/50 Questions';

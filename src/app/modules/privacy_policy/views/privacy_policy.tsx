@@ -2,11 +2,11 @@ import { observer } from 'mobx-react-lite';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { usePut } from '../../../core/use_put';
+import { useAppTheme } from '../../../helper/theme_context';
 import { useTypeface } from '../../../helper/typefaces';
 import { InnerScreen } from '../../question_answer/views/inner_screen';
 import { SettingsController } from '../../settings/controllers/settings_controller';
 import { cardSurfaceOf } from '../../settings/theme';
-import { useAppTheme } from '../../settings/theme_context';
 
 type Weight = 400 | 700;
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useAppTheme } from '../../settings/theme_context';
+import { useAppTheme } from '../../../helper/theme_context';
 import { InnerScreenHeader } from './inner_screen_header';
 
 /** The body of an inner screen: a plain view, or one that scrolls its content. */

@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appNavigator } from '../../../core/navigator';
 import { IconButton } from '../../../helper/icon_button';
-import { useAppTheme } from '../../settings/theme_context';
+import { useAppTheme } from '../../../helper/theme_context';
 
 /** The top bar of every inner screen: a back arrow and the screen's title. */
 export function InnerScreenHeader({ title }: { title: string }) {

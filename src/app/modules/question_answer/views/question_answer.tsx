@@ -2,10 +2,10 @@ import { observer } from 'mobx-react-lite';
 import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { usePut } from '../../../core/use_put';
+import { useAppTheme } from '../../../helper/theme_context';
 import { HomeController } from '../../home/controllers/home_controller';
 import { SettingsController } from '../../settings/controllers/settings_controller';
 import { cardSurfaceOf } from '../../settings/theme';
-import { useAppTheme } from '../../settings/theme_context';
 import { InnerScreen } from './inner_screen';
 
 /** The shown question: the stored text when it starts with "Q", else numbered from 1. */

@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { resetApp } from '../../../../../jest/test_utils';
+import type { AppTheme, ThemeMode } from '../../../helper/app_theme';
 import { InvalidPreferenceError } from '../../../services/preferences';
-import { darkTheme, lightTheme, type AppTheme, type ThemeMode } from '../theme';
+import { darkTheme, lightTheme } from '../theme';
 import {
   isDarkModeKey,
   SettingsController,

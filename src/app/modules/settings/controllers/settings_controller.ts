@@ -1,8 +1,9 @@
 import { action, actionBound, makeObservable, observable, observableRef } from 'mobx';
 
 import { Controller } from '../../../core/controller';
+import type { AppTheme, ThemeMode } from '../../../helper/app_theme';
 import { getBool, obtainPreferences, setBool } from '../../../services/preferences';
-import { lightTheme, themeOf, type AppTheme, type ThemeMode } from '../theme';
+import { lightTheme, themeOf } from '../theme';
 
 export const isDarkModeKey = 'isDarkMode';
 export const switchOnIcon = 'assets/images/settings/on.svg';

@@ -2,18 +2,18 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { usePut } from '../../../core/use_put';
+import { Picture } from '../../../helper/pictures';
+import { useAppTheme } from '../../../helper/theme_context';
+import { HomeController } from '../../home/controllers/home_controller';
 import {
   MenuRow,
   menuRowsOf,
   type MenuRowBuilder,
   type MenuRowLook,
-} from '../../../helper/menu_row';
-import { Picture } from '../../../helper/pictures';
-import { HomeController } from '../../home/controllers/home_controller';
+} from '../../home/views/menu_row';
 import { InnerScreen } from '../../question_answer/views/inner_screen';
 import { SettingsController } from '../controllers/settings_controller';
 import { cardSurfaceOf } from '../theme';
-import { useAppTheme } from '../theme_context';
 
 export const Settings = observer(function Settings() {
   const settingsController = usePut(() => new SettingsController());

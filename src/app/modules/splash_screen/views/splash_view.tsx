@@ -3,8 +3,8 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { usePut } from '../../../core/use_put';
 import { Picture } from '../../../helper/pictures';
+import { useAppTheme } from '../../../helper/theme_context';
 import { SettingsController } from '../../settings/controllers/settings_controller';
-import { useAppTheme } from '../../settings/theme_context';
 import { SplashController } from '../controllers/splash_controller';
 
 export const SplashView = observer(function SplashView() {

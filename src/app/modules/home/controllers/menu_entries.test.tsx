@@ -8,7 +8,7 @@ import {
   renderApp,
   routeStack,
   tap,
-} from '../../../jest/test_utils';
+} from '../../../../../jest/test_utils';
 
 freshAppForEachTest();
 afterEach(() => jest.restoreAllMocks());

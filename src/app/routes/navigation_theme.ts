@@ -1,6 +1,6 @@
 import { DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 
-import type { AppTheme } from './theme';
+import type { AppTheme } from '../helper/app_theme';
 
 /** React Navigation's theme, fed from ours so that its containers match the screens. */
 export function navigationThemeOf(theme: AppTheme): NavigationTheme {

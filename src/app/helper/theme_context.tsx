@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { AppTheme } from './theme';
+import type { AppTheme } from './app_theme';
 
 const ThemeContext = createContext<AppTheme | undefined>(undefined);
 

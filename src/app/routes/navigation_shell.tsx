@@ -5,18 +5,18 @@ import {
 } from '@react-navigation/native';
 import { useEffect, useRef, type ComponentType } from 'react';
 
-import type { RouteEntry } from '../routes/route_table';
-import { navigationThemeOf } from '../modules/settings/navigation_theme';
-import type { AppTheme } from '../modules/settings/theme';
-import { appBrowserHistory } from './browser_history';
-import type { DialogHostProps } from './dialog_host';
-import { appNavigator, routeKeysOf } from './navigator';
-import type { RootBackGuard } from './root_back_guard';
-import { registry } from './registry';
-import type { RouteParamList } from './route_names';
-import { ScreensBehindDialogs } from './screens_behind_dialogs';
-import { appStackScreenOptions, createAppStackNavigator } from './stack_navigator';
-import { ScreenRouteKeyContext } from './use_put';
+import { appBrowserHistory } from '../core/browser_history';
+import type { DialogHostProps } from '../core/dialog_host';
+import { appNavigator, routeKeysOf } from '../core/navigator';
+import type { RootBackGuard } from '../core/root_back_guard';
+import { registry } from '../core/registry';
+import type { RouteParamList } from '../core/route_names';
+import { ScreensBehindDialogs } from '../core/screens_behind_dialogs';
+import { appStackScreenOptions, createAppStackNavigator } from '../core/stack_navigator';
+import { ScreenRouteKeyContext } from '../core/use_put';
+import type { AppTheme } from '../helper/app_theme';
+import { navigationThemeOf } from './navigation_theme';
+import type { RouteEntry } from './route_table';
 
 export const appTitle = 'Orvello';
 const initialRoute = '/splash';

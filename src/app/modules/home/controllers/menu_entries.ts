@@ -1,6 +1,6 @@
-import { appNavigator } from '../core/navigator';
-import type { HomeController } from '../modules/home/controllers/home_controller';
-import type { PicturePath } from './pictures';
+import { appNavigator } from '../../../core/navigator';
+import type { PicturePath } from '../../../helper/pictures';
+import type { HomeController } from './home_controller';
 
 /** The two places that list the menu entries. */
 export type MenuPlace = 'drawer' | 'settings';

@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { Pressable, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { useAppTheme } from '../modules/settings/theme_context';
-import { menuEntriesOf, type MenuEntry, type MenuPlace } from './menu_entries';
-import { Picture, type PicturePath } from './pictures';
+import { Picture, type PicturePath } from '../../../helper/pictures';
+import { useAppTheme } from '../../../helper/theme_context';
+import { menuEntriesOf, type MenuEntry, type MenuPlace } from '../controllers/menu_entries';
 
 /** How one place draws its entries; the colour is the theme's. */
 export interface MenuRowLook {
