@@ -25,7 +25,6 @@ module.exports = {
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/jest/environment.js',
       setupFiles: [...expoPreset.setupFiles, '<rootDir>/jest/setup.js'],
-      setupFilesAfterEnv: ['<rootDir>/jest/after_env.ts'],
       transform: { ...svgTransform, ...expoPreset.transform },
       transformIgnorePatterns,
       // The relay's tests run on Node's own runner (npm run relay:test), outside React Native.
@@ -40,7 +39,6 @@ module.exports = {
     {
       displayName: 'web',
       preset: 'jest-expo/web',
-      setupFilesAfterEnv: ['<rootDir>/jest/after_env.ts'],
       transform: { ...svgTransform, ...webBabel },
       transformIgnorePatterns,
       testMatch: ['<rootDir>/src/**/*.web.test.tsx'],

@@ -1,7 +1,8 @@
 // The stand-in generation service for tests that generate for real: started once per test file,
-// with the app's settings and the global fetch pointed at it in every test.
+// with the global fetch pointed at Node's in every test and a client pointed at the stand-in.
 import { startStandIn, type StandIn } from '../e2e/stand_in_service';
-import { settings } from '../src/app/config';
+import { defaultSettings } from '../src/app/config';
+import { GenerationClient } from '../src/app/services/generation_client';
 
 /** The key the settings carry in these tests; it must never show up in a console line. */
 export const sentinelKey = 'SENTINEL-KEY-0123456789';
@@ -10,17 +11,26 @@ export const sentinelKey = 'SENTINEL-KEY-0123456789';
 export const nodeFetch = (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch;
 
 export interface StandInForTestsOptions {
-  /** The request time-out the settings give the client. */
+  /** The request time-out of the stand-in's client. */
   timeoutMs?: number;
 }
 
+export interface StandInForTests extends StandIn {
+  /**
+   * A client as the app makes one, pointed at the stand-in with the sentinel key: the default
+   * model, the test file's time-out, and the platform fetch (Node's during each test).
+   */
+  client(): GenerationClient;
+}
+
 /**
- * A stand-in for the test file. Before each test the settings point at it with the sentinel key
- * and the global fetch is Node's; after each test its script and records are emptied. (The shared
- * setup puts the settings back and forgets the generation client.) The stand-in starts in
- * beforeAll, so read its members inside hooks and tests.
+ * A stand-in for the test file. Before each test the global fetch is Node's; after each test the
+ * stand-in's script and records are emptied. The stand-in starts in beforeAll, so read its
+ * members inside hooks and tests.
  */
-export function standInForTests({ timeoutMs = 5000 }: StandInForTestsOptions = {}): StandIn {
+export function standInForTests({
+  timeoutMs = 5000,
+}: StandInForTestsOptions = {}): StandInForTests {
   let current: StandIn | undefined;
   const started = (): StandIn => {
     if (current === undefined) throw new Error('The stand-in is started in beforeAll.');
@@ -32,11 +42,6 @@ export function standInForTests({ timeoutMs = 5000 }: StandInForTestsOptions = {
     current = await startStandIn({ port: 0 });
   });
   beforeEach(() => {
-    Object.assign(settings, {
-      serviceBaseAddress: started().url,
-      serviceApiKey: sentinelKey,
-      requestTimeoutMs: timeoutMs,
-    });
     globalThis.fetch = nodeFetch;
   });
   afterEach(() => {
@@ -64,5 +69,12 @@ export function standInForTests({ timeoutMs = 5000 }: StandInForTestsOptions = {
     enqueue: (...replies) => started().enqueue(...replies),
     reset: () => started().reset(),
     close: () => started().close(),
+    client: () =>
+      new GenerationClient({
+        baseAddress: started().url,
+        apiKey: sentinelKey,
+        model: defaultSettings.serviceModel,
+        timeoutMs,
+      }),
   };
 }

@@ -13,12 +13,18 @@ import {
 import { appNavigator } from '../core/navigator';
 import { registry } from '../core/registry';
 import { HomeController } from '../modules/home/controllers/home_controller';
+import { inAppReview } from '../services/store_review';
 
 // Generation runs for real against the stand-in, on fake timers: the splash and the fades pass
 // at once, and a scripted delay holds the reply until waitFor lets that much time pass. The
 // request time-out is out of reach of the time waitFor lets pass.
 const standIn = standInForTests({ timeoutMs: 60_000 });
 freshAppForEachTest();
+// Home's controller, put before the app starts so that the screens find it, generates through the
+// stand-in. (The app would put it for the home route; resetApp deletes it either way.)
+beforeEach(() => {
+  registry.put(new HomeController(inAppReview, standIn.client()));
+});
 
 let log: jest.SpyInstance;
 beforeEach(() => {

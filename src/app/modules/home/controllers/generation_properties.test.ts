@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { sentinelKey as key, standInForTests } from '../../../../../jest/stand_in';
 import { AppNavigator } from '../../../core/navigator';
+import { inAppReview } from '../../../services/store_review';
 import { HomeController } from './home_controller';
 import { parseReplyText, ShortLineError } from './reply_parser';
 
@@ -132,7 +133,7 @@ describe('a generation on any reply', () => {
   const standIn = standInForTests();
 
   it('ends in a known outcome with the dialog closed and the lists paired', async () => {
-    const controller = new HomeController();
+    const controller = new HomeController(inAppReview, standIn.client());
     controller.onInit();
     await fc.assert(
       fc.asyncProperty(scriptedReply, async (reply) => {

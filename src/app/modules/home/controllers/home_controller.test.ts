@@ -6,10 +6,10 @@ import {
   type StandInReply,
 } from '../../../../../e2e/stand_in_service';
 import { sentinelKey as key, standInForTests } from '../../../../../jest/stand_in';
-import { settings } from '../../../config';
 import { AppNavigator } from '../../../core/navigator';
 import { GenerationClient } from '../../../services/generation_client';
-import { HomeController } from './home_controller';
+import { inAppReview } from '../../../services/store_review';
+import { HomeController, settingsGenerationClient } from './home_controller';
 
 const standIn = standInForTests({ timeoutMs: 3000 });
 
@@ -36,7 +36,7 @@ function candidateLine(body: { candidates: unknown[] } | GeminiReplyBody): strin
 
 describe('with the client pointed at the stand-in', () => {
   function makeController() {
-    const controller = new HomeController();
+    const controller = new HomeController(inAppReview, standIn.client());
     controller.onInit();
     const context = new AppNavigator();
     const open = jest.spyOn(context, 'open');
@@ -247,7 +247,7 @@ test('an error that reaches the controller with the key in its text is logged wi
     .spyOn(GenerationClient.prototype, 'generateContent')
     .mockRejectedValue(new Error(`lost ${key} twice: ${key}`));
   try {
-    const controller = new HomeController();
+    const controller = new HomeController(inAppReview, standIn.client());
     controller.onInit();
 
     await controller.fetchQuestionsAndAnswers(new AppNavigator());
@@ -261,20 +261,12 @@ test('an error that reaches the controller with the key in its text is logged wi
   }
 });
 
-test('the client is made once: a later controller keeps the first address', async () => {
-  const second = await startStandIn({ port: 0 });
-  try {
-    new HomeController().onInit();
-    // Settings changed after the first client was made must not reach a second one.
-    settings.serviceBaseAddress = second.url;
-    const later = new HomeController();
-    later.onInit();
+test('controllers given no client share the one the settings made', () => {
+  const first = new HomeController();
+  first.onInit();
+  const later = new HomeController();
+  later.onInit();
 
-    await later.fetchQuestionsAndAnswers(new AppNavigator());
-
-    expect(standIn.requests).toHaveLength(1);
-    expect(second.requests).toHaveLength(0);
-  } finally {
-    await second.close();
-  }
+  expect(later.generationClient).toBe(first.generationClient);
+  expect(later.generationClient).toBe(settingsGenerationClient());
 });

@@ -18,8 +18,8 @@ import { parseReplyText } from './reply_parser';
 export const levels = ['Beginner', 'Intermediate', 'Advanced'] as const;
 export const hasRatedAppKey = 'has_rated_app';
 
-// One client for the whole process; a later HomeController keeps the first one's.
-function prepareGenerationClient(): GenerationClient {
+/** The process's one client, made from the settings the first time a controller asks for it. */
+export function settingsGenerationClient(): GenerationClient {
   return processGenerationClient(() => ({
     baseAddress: settings.serviceBaseAddress,
     apiKey: settings.serviceApiKey,
@@ -57,10 +57,18 @@ export class HomeController extends Controller {
   selectedCategory = '';
   readonly topInterviews: readonly string[] = ['Frontend', 'Backend', 'UI/UX', 'Digital Marketing'];
   readonly inAppReview: InAppReview;
+  readonly generationClient: GenerationClient;
+  private readonly storeListingAddress: string;
 
-  constructor(review: InAppReview = storeInAppReview) {
+  constructor(
+    review: InAppReview = storeInAppReview,
+    generation: GenerationClient = settingsGenerationClient(),
+    storeListingAddress: string = settings.storeListingAddress,
+  ) {
     super();
     this.inAppReview = review;
+    this.generationClient = generation;
+    this.storeListingAddress = storeListingAddress;
     makeObservable(this, {
       selectedLevel: observable,
       selectedCategory: observable,
@@ -76,7 +84,6 @@ export class HomeController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    prepareGenerationClient();
     this.setSelectedLevel('Beginner');
     this.focusHandle = new FocusNode();
   }
@@ -90,7 +97,7 @@ export class HomeController extends Controller {
   }
 
   async fetchQuestionsAndAnswers(context: UiContext): Promise<void> {
-    const client = prepareGenerationClient();
+    const client = this.generationClient;
     const progress = showCustomLoadingDialog(context);
     runInAction(() => {
       this.questions.clear();
@@ -134,7 +141,7 @@ export class HomeController extends Controller {
   }
 
   async shareApp(): Promise<void> {
-    const address = settings.storeListingAddress;
+    const address = this.storeListingAddress;
     await shareThroughSystem({
       title: 'Check out this amazing app',
       message: 'Check out this amazing app: ' + address,

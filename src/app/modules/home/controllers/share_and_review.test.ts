@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as StoreReview from 'expo-store-review';
 import { Share } from 'react-native';
 
-import { settings } from '../../../config';
 import { inAppReview, type InAppReview } from '../../../services/store_review';
 import { HomeController } from './home_controller';
 
@@ -16,11 +15,13 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('shareApp', () => {
-  // The shared setup puts the settings back after each test.
   function shareWithListing(listing: string | undefined) {
-    if (listing !== undefined) settings.storeListingAddress = listing;
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
-    return { controller: new HomeController(), share };
+    const controller =
+      listing === undefined
+        ? new HomeController()
+        : new HomeController(inAppReview, undefined, listing);
+    return { controller, share };
   }
 
   test.each([
