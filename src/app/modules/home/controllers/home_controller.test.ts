@@ -1,7 +1,6 @@
 import {
   geminiError,
   geminiReply,
-  startStandIn,
   type GeminiReplyBody,
   type StandInReply,
 } from '../../../../../e2e/stand_in_service';
