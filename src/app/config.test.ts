@@ -126,3 +126,31 @@ test.each(cases)('$name', ({ raw, settings, problem, blocks = true }) => {
     expect(line).not.toContain(key);
   }
 });
+
+test('the app reads each setting from its own variable', () => {
+  // config.ts pairs each variable with its setting by hand, as Expo needs the full name there.
+  const given: Required<RawSettings> = {
+    EXPO_PUBLIC_GEMINI_BASE_URL: 'https://proxy.example.com/v1beta/',
+    EXPO_PUBLIC_GEMINI_API_KEY: key,
+    EXPO_PUBLIC_GEMINI_MODEL: 'gemini-test',
+    EXPO_PUBLIC_GEMINI_TIMEOUT_MS: '1234',
+    EXPO_PUBLIC_STORE_LISTING_URL: 'https://apps.example.com/orvello',
+  };
+  const before = { ...process.env };
+  Object.assign(process.env, given);
+  try {
+    jest.isolateModules(() => {
+      const { settings } = jest.requireActual<typeof import('./config')>('./config');
+      expect(settings).toEqual({
+        serviceBaseAddress: 'https://proxy.example.com/v1beta/',
+        serviceApiKey: key,
+        serviceModel: 'gemini-test',
+        requestTimeoutMs: 1234,
+        storeListingAddress: 'https://apps.example.com/orvello',
+      });
+    });
+  } finally {
+    for (const name of Object.keys(given)) delete process.env[name];
+    Object.assign(process.env, before);
+  }
+});

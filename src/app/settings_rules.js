@@ -2,7 +2,43 @@
 // configuration (which refuses to build with an invalid setting) run the very same checks.
 'use strict';
 
-/** @type {import('./settings_rules').Settings} */
+/**
+ * @typedef {object} Settings
+ * @property {string} serviceBaseAddress Base address of the generation service; its path ends
+ *   in "v1beta/".
+ * @property {string} serviceApiKey Sent in the x-goog-api-key header. Empty: no key header, so a
+ *   proxy can add it.
+ * @property {string} serviceModel Model name put into the request address.
+ * @property {number} requestTimeoutMs How long one generation may take, retries included, in
+ *   milliseconds.
+ * @property {string} storeListingAddress The store listing that sharing recommends.
+ */
+
+/**
+ * The variable each setting comes from. config.ts reads each by its full name, as Expo needs;
+ * the build scripts and the checks take the names from here.
+ */
+const settingVariable = /** @type {const} */ ({
+  serviceBaseAddress: 'EXPO_PUBLIC_GEMINI_BASE_URL',
+  serviceApiKey: 'EXPO_PUBLIC_GEMINI_API_KEY',
+  serviceModel: 'EXPO_PUBLIC_GEMINI_MODEL',
+  requestTimeoutMs: 'EXPO_PUBLIC_GEMINI_TIMEOUT_MS',
+  storeListingAddress: 'EXPO_PUBLIC_STORE_LISTING_URL',
+});
+
+/** @typedef {(typeof settingVariable)[keyof Settings]} SettingVariable */
+
+/** @typedef {Partial<Record<SettingVariable, string>>} RawSettings */
+
+/**
+ * @typedef {object} CheckedSettings
+ * @property {Settings} settings
+ * @property {string[]} problems One line per invalid setting; none of them carries the key.
+ * @property {string | undefined} generationBlockedBecause Why generation must not send
+ *   anything, or undefined when it may.
+ */
+
+/** @type {Settings} */
 const defaultSettings = {
   serviceBaseAddress: 'https://generativelanguage.googleapis.com/v1beta/',
   serviceApiKey: '',
@@ -11,14 +47,8 @@ const defaultSettings = {
   storeListingAddress: 'https://play.google.com/store/apps/details?id=com.orvello.app',
 };
 
-/** Every variable the app reads. */
-const settingVariables = [
-  'EXPO_PUBLIC_GEMINI_BASE_URL',
-  'EXPO_PUBLIC_GEMINI_API_KEY',
-  'EXPO_PUBLIC_GEMINI_MODEL',
-  'EXPO_PUBLIC_GEMINI_TIMEOUT_MS',
-  'EXPO_PUBLIC_STORE_LISTING_URL',
-];
+/** Every variable the app reads. @type {readonly SettingVariable[]} */
+const settingVariables = Object.values(settingVariable);
 
 // Browsers and React Native fire a timer of more than 2^31 - 1 ms at once.
 const maxTimeoutMs = 2147483647;
@@ -46,7 +76,10 @@ function nonEmpty(value) {
   return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
 }
 
-/** @param {import('./settings_rules').RawSettings} raw */
+/**
+ * @param {RawSettings} raw
+ * @returns {CheckedSettings}
+ */
 function checkSettings(raw) {
   /** @type {string[]} */
   const problems = [];
@@ -54,42 +87,42 @@ function checkSettings(raw) {
   let generationBlockedBecause;
 
   let serviceBaseAddress =
-    nonEmpty(raw.EXPO_PUBLIC_GEMINI_BASE_URL) ?? defaultSettings.serviceBaseAddress;
+    nonEmpty(raw[settingVariable.serviceBaseAddress]) ?? defaultSettings.serviceBaseAddress;
   if (!serviceBaseAddress.endsWith('/')) serviceBaseAddress += '/';
   const addressProblem = checkServiceAddress(serviceBaseAddress);
   if (addressProblem !== undefined) {
-    problems.push(`Invalid setting EXPO_PUBLIC_GEMINI_BASE_URL: ${addressProblem}.`);
+    problems.push(`Invalid setting ${settingVariable.serviceBaseAddress}: ${addressProblem}.`);
     generationBlockedBecause = addressProblem;
   }
 
   let requestTimeoutMs = defaultSettings.requestTimeoutMs;
-  const rawTimeout = nonEmpty(raw.EXPO_PUBLIC_GEMINI_TIMEOUT_MS);
+  const rawTimeout = nonEmpty(raw[settingVariable.requestTimeoutMs]);
   if (rawTimeout !== undefined) {
     const parsed = Number(rawTimeout);
     if (Number.isFinite(parsed) && parsed > 0 && parsed <= maxTimeoutMs) {
       requestTimeoutMs = parsed;
     } else {
       const why = `the request time-out must be a positive number of milliseconds, at most ${maxTimeoutMs}`;
-      problems.push(`Invalid setting EXPO_PUBLIC_GEMINI_TIMEOUT_MS: ${why}.`);
+      problems.push(`Invalid setting ${settingVariable.requestTimeoutMs}: ${why}.`);
       generationBlockedBecause ??= why;
     }
   }
 
-  const model = nonEmpty(raw.EXPO_PUBLIC_GEMINI_MODEL) ?? defaultSettings.serviceModel;
+  const model = nonEmpty(raw[settingVariable.serviceModel]) ?? defaultSettings.serviceModel;
   let serviceModel = model;
   if (!/^[A-Za-z0-9._-]+$/.test(model)) {
     const why = 'the model name may hold only letters, digits, ".", "_" and "-"';
-    problems.push(`Invalid setting EXPO_PUBLIC_GEMINI_MODEL: ${why}.`);
+    problems.push(`Invalid setting ${settingVariable.serviceModel}: ${why}.`);
     generationBlockedBecause ??= why;
     serviceModel = defaultSettings.serviceModel;
   }
 
   let storeListingAddress =
-    nonEmpty(raw.EXPO_PUBLIC_STORE_LISTING_URL) ?? defaultSettings.storeListingAddress;
+    nonEmpty(raw[settingVariable.storeListingAddress]) ?? defaultSettings.storeListingAddress;
   if (!isHttpsAddress(storeListingAddress)) {
     // Sharing goes on with the app's own listing rather than an address that may not be safe.
     problems.push(
-      'Invalid setting EXPO_PUBLIC_STORE_LISTING_URL: the store listing address must be an https:// address.',
+      `Invalid setting ${settingVariable.storeListingAddress}: the store listing address must be an https:// address.`,
     );
     storeListingAddress = defaultSettings.storeListingAddress;
   }
@@ -97,7 +130,7 @@ function checkSettings(raw) {
   return {
     settings: {
       serviceBaseAddress,
-      serviceApiKey: raw.EXPO_PUBLIC_GEMINI_API_KEY?.trim() ?? '',
+      serviceApiKey: raw[settingVariable.serviceApiKey]?.trim() ?? '',
       serviceModel,
       requestTimeoutMs,
       storeListingAddress,
@@ -117,4 +150,10 @@ function isHttpsAddress(address) {
   }
 }
 
-module.exports = { defaultSettings, settingVariables, checkServiceAddress, checkSettings };
+module.exports = {
+  defaultSettings,
+  settingVariable,
+  settingVariables,
+  checkServiceAddress,
+  checkSettings,
+};
