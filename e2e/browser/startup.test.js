@@ -18,9 +18,9 @@ const black = 'rgb(0, 0, 0)';
 const white = 'rgb(255, 255, 255)';
 
 // Runs in the page before any app code. From the first frame that shows the splash's logo until
-// the frame that shows home, looks at the splash's elements in every frame, and notes each one
-// that is missing or is not the element that frame showed (the splash drawn anew). A mutation
-// observer also notes a removal that comes and goes between two frames.
+// the frame that shows home, looks at the splash's elements in every frame, and notes each time
+// one goes missing or is not the element the frame before showed (the splash drawn anew). A
+// mutation observer also notes a removal that comes and goes between two frames.
 function followSplash() {
   /** @type {string[]} */
   const faults = [];
@@ -40,33 +40,37 @@ function followSplash() {
     tagline: () => byPath('//body//*[starts-with(text(), "Master Your Interview")]'),
   };
   const isHome = () => document.querySelector('[aria-label="Open menu"]') !== null;
-  /** @type {Record<string, Node | null> | undefined} */
-  let first;
+  /** @type {Record<string, Node | null> | undefined} What the frame before showed. */
+  let shown;
+  const watchRemovals = () =>
+    new MutationObserver((records) => {
+      if (isHome()) return;
+      for (const record of records) {
+        for (const removed of record.removedNodes) {
+          for (const [name, node] of Object.entries(shown ?? {})) {
+            if (node && removed.contains(node)) faults.push(`${name} removed`);
+          }
+        }
+      }
+    }).observe(document.body, { subtree: true, childList: true });
   const sample = () => {
     if (isHome()) {
       followed.home = true;
       return;
     }
     const now = Object.fromEntries(Object.entries(parts).map(([name, find]) => [name, find()]));
-    if (first === undefined && now.logo) {
-      first = now;
-      new MutationObserver((records) => {
-        if (isHome()) return;
-        for (const record of records) {
-          for (const removed of record.removedNodes) {
-            for (const [name, node] of Object.entries(first ?? {})) {
-              if (node && removed.contains(node)) faults.push(`${name} removed`);
-            }
-          }
-        }
-      }).observe(document.body, { subtree: true, childList: true });
-    }
-    if (first !== undefined) {
+    if (shown === undefined && now.logo) watchRemovals();
+    if (shown !== undefined || now.logo) {
       followed.frames += 1;
       for (const [name, node] of Object.entries(now)) {
-        if (node === null) faults.push(`${name} missing in frame ${followed.frames}`);
-        else if (node !== first[name]) faults.push(`${name} replaced in frame ${followed.frames}`);
+        const before = shown?.[name];
+        if (node === null && before !== null) {
+          faults.push(`${name} missing in frame ${followed.frames}`);
+        } else if (node !== null && before && node !== before) {
+          faults.push(`${name} replaced in frame ${followed.frames}`);
+        }
       }
+      shown = now;
     }
     requestAnimationFrame(sample);
   };
