@@ -11,10 +11,9 @@ import { Settings } from '../modules/settings/views/settings';
 import { SplashView } from '../modules/splash_screen/views/splash_view';
 import { routeTable } from './route_table';
 
-// What the app needs after the splash. The browser build loads it as one chunk while the splash
-// shows: one, because the web export would move whatever two chunks share into a shared chunk
-// that loads with the page. The splash view is in the first chunk already; it comes here only as
-// the stack's entry for its route.
+// What the app needs after the splash, which the browser loads as one chunk (see "The web
+// start-up" in docs/architecture.md). The splash view is in the first chunk already; it comes
+// here only as the stack's entry for its route.
 
 /** Every screen but the splash. */
 export const screensAfterSplash = {

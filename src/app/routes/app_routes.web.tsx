@@ -10,12 +10,10 @@ import { laterModule } from './later_module';
 
 export type { RouteEntry } from './route_table';
 
-// The browser first loads only what the splash needs. The export puts everything behind this
-// import() (the navigation container, the other screens and the dialog host) into a chunk of its
-// own, fetched once the splash is painted. The shell draws the splash route itself for its whole
-// two seconds; the splash's `replace` to home only changes the route the navigator reports, and
-// the container then starts with home, in the frame where the screen changes anyway. A chunk
-// still missing by then keeps the splash up until it comes.
+// The browser's first page carries only the splash, which the shell draws for its two seconds
+// while everything behind the import() below comes in a chunk of its own; the container then
+// starts where the splash's `replace` went. The whole story: "The web start-up" in
+// docs/architecture.md.
 
 /** The moment the chunk has arrived, a mark for the benchmarks. */
 const arrivedMark = 'orvello:after-splash';
