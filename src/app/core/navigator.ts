@@ -58,7 +58,6 @@ export class AppNavigator<R extends string = RouteName> {
       standIn: observableRef,
       setThemeMode: action,
       setStandIn: action,
-      replace: action,
     });
   }
 
@@ -107,7 +106,7 @@ export class AppNavigator<R extends string = RouteName> {
     if (container !== undefined) container.dispatch(replaceBy(name));
     else if (this.standIn !== undefined) {
       this.standInsMade += 1;
-      this.standIn = { name, key: `${name}-before-the-stack-${this.standInsMade}` };
+      this.setStandIn({ name, key: `${name}-before-the-stack-${this.standInsMade}` });
     }
   }
 
