@@ -97,6 +97,5 @@ export function main(): void {
   }
   // Invalid settings are told once; generation then fails in its ordinary error path.
   for (const problem of checkedSettings.problems) console.log(problem);
-  appNavigator.setScreenPreparer(AppRoutes.prepare);
   registerRootComponent(MyApp);
 }

@@ -36,7 +36,7 @@ describe('first frame', () => {
       const { page } = app;
       /** @type {string[]} */
       const outcomes = [];
-      // The fetch while the splash shows and the first ask at two seconds both fail.
+      // The fetch while the splash shows and the retry a second later both fail.
       await page.route(laterChunk, (route) => {
         if (outcomes.length < 2) {
           outcomes.push('failed');

@@ -17,6 +17,66 @@ const {
 const black = 'rgb(0, 0, 0)';
 const white = 'rgb(255, 255, 255)';
 
+// Runs in the page before any app code. From the first frame that shows the splash's logo until
+// the frame that shows home, looks at the splash's elements in every frame, and notes each time
+// one goes missing or is not the element the frame before showed (the splash drawn anew). A
+// mutation observer also notes a removal that comes and goes between two frames.
+function followSplash() {
+  /** @type {string[]} */
+  const faults = [];
+  const followed = { faults, frames: 0, home: false };
+  Object.defineProperty(window, '__splashFollowed', { value: followed });
+  /** @param {string} xpath */
+  const byPath = (xpath) =>
+    document.evaluate(xpath, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null)
+      .singleNodeValue;
+  /** @type {Record<string, () => Node | null>} */
+  const parts = {
+    logo: () => document.querySelector('[data-testid="assets/images/app_logo.svg"]'),
+    'bottom picture': () =>
+      document.querySelector('[data-testid="assets/images/splash/splash_bottom_light_mode.svg"]'),
+    name: () => byPath('//body//*[text()="Orvello"]'),
+    'name end': () => byPath('//body//*[text()="App!"]'),
+    tagline: () => byPath('//body//*[starts-with(text(), "Master Your Interview")]'),
+  };
+  const isHome = () => document.querySelector('[aria-label="Open menu"]') !== null;
+  /** @type {Record<string, Node | null> | undefined} What the frame before showed. */
+  let shown;
+  const watchRemovals = () =>
+    new MutationObserver((records) => {
+      if (isHome()) return;
+      for (const record of records) {
+        for (const removed of record.removedNodes) {
+          for (const [name, node] of Object.entries(shown ?? {})) {
+            if (node && removed.contains(node)) faults.push(`${name} removed`);
+          }
+        }
+      }
+    }).observe(document.body, { subtree: true, childList: true });
+  const sample = () => {
+    if (isHome()) {
+      followed.home = true;
+      return;
+    }
+    const now = Object.fromEntries(Object.entries(parts).map(([name, find]) => [name, find()]));
+    if (shown === undefined && now.logo) watchRemovals();
+    if (shown !== undefined || now.logo) {
+      followed.frames += 1;
+      for (const [name, node] of Object.entries(now)) {
+        const before = shown?.[name];
+        if (node === null && before !== null) {
+          faults.push(`${name} missing in frame ${followed.frames}`);
+        } else if (node !== null && before && node !== before) {
+          faults.push(`${name} replaced in frame ${followed.frames}`);
+        }
+      }
+      shown = now;
+    }
+    requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
+}
+
 describe('cold start', () => {
   journey(
     'light: the splash, then home after about two seconds, and back does not return to it',
@@ -59,6 +119,21 @@ describe('cold start', () => {
       await waitForHome(page);
       assert.equal(await splashPicture.count(), 0);
       assert.equal(await page.title(), 'Orvello');
+    },
+    { load: false },
+  );
+
+  journey(
+    'the splash stays the same elements, frame by frame, from its first paint until home',
+    async (app) => {
+      const { page } = app;
+      await app.context.addInitScript(followSplash);
+      await app.load();
+      await waitForHome(page);
+      const followed = await page.evaluate(() => /** @type {any} */ (window).__splashFollowed);
+      assert.ok(followed.home, 'home came');
+      assert.ok(followed.frames > 1, 'the splash was followed over its frames');
+      assert.deepEqual(followed.faults, []);
     },
     { load: false },
   );

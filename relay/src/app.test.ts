@@ -1,23 +1,24 @@
 // The relay over real HTTP, with the stand-in service as its upstream.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { exampleBody, geminiError, geminiReply } from '../../e2e/stand_in_service';
 import type { StandInReply } from '../../e2e/stand_in_service';
 import { startRelay } from './server';
 import { readSettings } from './settings';
-import type { Fixture, TestRelay } from './test_support';
-import { appBody, appModel, appPrompt, postChunked, relayKey, startFixture } from './test_support';
+import type { TestRelay } from './test_support';
+import {
+  appBody,
+  appModel,
+  appPrompt,
+  fileFixture,
+  generationPath,
+  postChunked,
+  relayKey,
+  retryInfo,
+} from './test_support';
 
-let fixture: Fixture;
-before(async () => {
-  fixture = await startFixture();
-});
-after(() => fixture.close());
-beforeEach(() => fixture.standIn.reset());
-
-const generationPath = `/v1beta/models/${appModel}:generateContent`;
-const retryInfo = 'type.googleapis.com/google.rpc.RetryInfo';
+const fixture = fileFixture();
 
 function lastLogLine(): Record<string, unknown> {
   return JSON.parse(fixture.logLines.at(-1) ?? '{}') as Record<string, unknown>;

@@ -4,21 +4,14 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Fixture, TestRelay } from './test_support';
-import { appBody, appModel, startFixture } from './test_support';
+import type { TestRelay } from './test_support';
+import { appBody, fileFixture, generationPath, pause } from './test_support';
 
-let fixture: Fixture;
-before(async () => {
-  fixture = await startFixture();
-});
-after(() => fixture.close());
-beforeEach(() => fixture.standIn.reset());
+const fixture = fileFixture();
 
-const generationPath = `/v1beta/models/${appModel}:generateContent`;
 const manyRequests = { RELAY_BURST: '100000', RELAY_RATE_PER_MINUTE: '1000000' };
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface RawClient {
   socket: Socket;

@@ -2,19 +2,13 @@
 import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { geminiError, geminiReply } from '../../e2e/stand_in_service';
 import type { StandInReply } from '../../e2e/stand_in_service';
-import type { Fixture } from './test_support';
-import { relayKey, startFixture } from './test_support';
+import { fileFixture, relayKey } from './test_support';
 
-let fixture: Fixture;
-before(async () => {
-  fixture = await startFixture();
-});
-after(() => fixture.close());
-beforeEach(() => fixture.standIn.reset());
+const fixture = fileFixture();
 
 // Characters that URL and JSON encoding change, so each form differs from the plain key.
 const oddKey = 'AIza+odd/key="x"&y';

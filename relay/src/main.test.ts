@@ -79,41 +79,58 @@ describe('start-up', () => {
   });
 });
 
+/** The relay in front of the stand-in, once it says where it listens. */
+async function startListening(env: Record<string, string> = {}) {
+  const relay = run({
+    GEMINI_API_KEY: relayKey,
+    RELAY_UPSTREAM_URL: standIn.url,
+    RELAY_PORT: '0',
+    ...env,
+  });
+  const listening = await new Promise<string>((resolve, reject) => {
+    relay.child.stdout.on('data', () => {
+      const match = /listening on (http:\/\/\S+\/v1beta\/)/.exec(relay.output().stdout);
+      if (match?.[1] !== undefined) resolve(match[1]);
+    });
+    void relay.exited.then(() => reject(new Error(`exited early: ${relay.output().stderr}`)));
+  });
+  return { relay, listening };
+}
+
+/** A generation the stand-in answers after `delayMs`, once the stand-in has it. */
+async function requestUnderWay(listening: string, delayMs: number) {
+  standIn.reset();
+  standIn.enqueue({ delayMs });
+  const pending = fetch(`${listening}models/${appModel}:generateContent`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: appBody(),
+  });
+  while (standIn.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+  // In an object, so that awaiting this does not wait for the answer too.
+  return { pending };
+}
+
+function logLines(relay: ReturnType<typeof run>) {
+  return relay
+    .output()
+    .stdout.trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as { message?: string; status?: number });
+}
+
 describe('stopping', () => {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     test(`${signal} lets the request under way finish, then the process ends with 0`, async () => {
-      const relay = run({
-        GEMINI_API_KEY: relayKey,
-        RELAY_UPSTREAM_URL: standIn.url,
-        RELAY_PORT: '0',
-      });
-      const listening = await new Promise<string>((resolve, reject) => {
-        relay.child.stdout.on('data', () => {
-          const match = /listening on (http:\/\/\S+\/v1beta\/)/.exec(relay.output().stdout);
-          if (match?.[1] !== undefined) resolve(match[1]);
-        });
-        void relay.exited.then(() => reject(new Error(`exited early: ${relay.output().stderr}`)));
-      });
-      standIn.reset();
-      standIn.enqueue({ delayMs: 400 });
-      const pending = fetch(`${listening}models/${appModel}:generateContent`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: appBody(),
-      });
-      while (standIn.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      const { relay, listening } = await startListening();
+      const { pending } = await requestUnderWay(listening, 400);
       relay.child.kill(signal);
 
       const response = await pending;
       assert.equal(response.status, 200);
       await response.text();
       assert.equal(await relay.exited, 0);
-      const lines = relay
-        .output()
-        .stdout.trim()
-        .split('\n')
-        .map((line) => JSON.parse(line) as { message?: string });
-      assert.equal(lines.at(-1)?.message, 'relay stopped');
+      assert.equal(logLines(relay).at(-1)?.message, 'relay stopped');
       assert.equal(relay.output().stderr, '');
       await assert.rejects(
         fetch(`${listening.replace('/v1beta/', '')}/healthz`),
@@ -123,27 +140,8 @@ describe('stopping', () => {
   }
 
   test('SIGTERM: a request past the grace gets 503, and its line comes before "relay stopped"', async () => {
-    const relay = run({
-      GEMINI_API_KEY: relayKey,
-      RELAY_UPSTREAM_URL: standIn.url,
-      RELAY_PORT: '0',
-      RELAY_SHUTDOWN_GRACE_MS: '200',
-    });
-    const listening = await new Promise<string>((resolve, reject) => {
-      relay.child.stdout.on('data', () => {
-        const match = /listening on (http:\/\/\S+\/v1beta\/)/.exec(relay.output().stdout);
-        if (match?.[1] !== undefined) resolve(match[1]);
-      });
-      void relay.exited.then(() => reject(new Error(`exited early: ${relay.output().stderr}`)));
-    });
-    standIn.reset();
-    standIn.enqueue({ delayMs: 30_000 });
-    const pending = fetch(`${listening}models/${appModel}:generateContent`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: appBody(),
-    });
-    while (standIn.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    const { relay, listening } = await startListening({ RELAY_SHUTDOWN_GRACE_MS: '200' });
+    const { pending } = await requestUnderWay(listening, 30_000);
     relay.child.kill('SIGTERM');
 
     const response = await pending;
@@ -151,13 +149,10 @@ describe('stopping', () => {
     assert.equal(response.headers.get('retry-after'), '1');
     await response.text();
     assert.equal(await relay.exited, 0);
-    const lines = relay
-      .output()
-      .stdout.trim()
-      .split('\n')
-      .map((line) => JSON.parse(line) as { message?: string; status?: number });
     assert.deepEqual(
-      lines.slice(-2).map((line) => line.status ?? line.message),
+      logLines(relay)
+        .slice(-2)
+        .map((line) => line.status ?? line.message),
       [503, 'relay stopped'],
     );
   });

@@ -10,9 +10,7 @@ import type { RedisServer } from '../../e2e/redis_server';
 import { startStandIn } from '../../e2e/stand_in_service';
 import type { StandIn } from '../../e2e/stand_in_service';
 import type { RelayProcess } from './test_support';
-import { relayProcess } from './test_support';
-
-const retryInfo = 'type.googleapis.com/google.rpc.RetryInfo';
+import { relayProcess, retryInfo } from './test_support';
 
 let standIn: StandIn;
 const running: RelayProcess[] = [];

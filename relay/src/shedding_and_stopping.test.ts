@@ -2,20 +2,12 @@
 // cannot finish within the grace gets a 503 the app retries, not a reset.
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Fixture } from './test_support';
-import { appBody, appModel, startFixture } from './test_support';
+import { appBody, appModel, fileFixture, pause, retryInfo } from './test_support';
 
-let fixture: Fixture;
-before(async () => {
-  fixture = await startFixture();
-});
-after(() => fixture.close());
-beforeEach(() => fixture.standIn.reset());
+const fixture = fileFixture();
 
-const retryInfo = 'type.googleapis.com/google.rpc.RetryInfo';
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 type Line = { status: number; severity: string; refusal?: string };
 const parsed = (lines: string[]) => lines.map((line) => JSON.parse(line) as Line);
 

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
+import { after, before, beforeEach } from 'node:test';
 
 import { startStandIn } from '../../e2e/stand_in_service';
 import type { StandIn } from '../../e2e/stand_in_service';
@@ -15,6 +16,10 @@ export const relayKey = 'RELAY-SENTINEL-KEY-9876543210';
 export const appModel = 'gemini-3.5-flash-lite';
 export const appPrompt =
   'Generate interview questions for Database. Focus on Beginner level. Generate 20 questions and answers. Without stars in the response\n\nFormat the response as:\nQ1: [question]\nA1: [answer]\n\nQ2: [question]\nA2: [answer]\n\n(and so on...)\n';
+
+export const generationPath = `/v1beta/models/${appModel}:generateContent`;
+export const retryInfo = 'type.googleapis.com/google.rpc.RetryInfo';
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The body the app sends, as its client builds it. */
 export function appBody(prompt = appPrompt): string {
@@ -48,7 +53,7 @@ export interface TestRelay extends RunningRelay {
   }): Promise<Response>;
 }
 
-export async function startFixture(): Promise<Fixture> {
+async function startFixture(): Promise<Fixture> {
   const standIn = await startStandIn({ port: 0 });
   const logLines: string[] = [];
   const relays: RunningRelay[] = [];
@@ -72,11 +77,7 @@ export async function startFixture(): Promise<Fixture> {
       return {
         ...running,
         clock,
-        generate: ({
-          body = appBody(),
-          path = `/v1beta/models/${appModel}:generateContent`,
-          headers = {},
-        } = {}) =>
+        generate: ({ body = appBody(), path = generationPath, headers = {} } = {}) =>
           fetch(running.origin + path, {
             method: 'POST',
             headers: { 'Content-Type': 'application/json', ...headers },
@@ -88,6 +89,33 @@ export async function startFixture(): Promise<Fixture> {
       await Promise.all(relays.map((relay) => relay.close(0)));
       await standIn.close();
     },
+  };
+}
+
+/**
+ * One fixture for the whole file: started before its first test, closed after its last, the
+ * stand-in's queue and record cleared before each test.
+ */
+export function fileFixture(): Fixture {
+  let started: Fixture | undefined;
+  const current = () => {
+    if (started === undefined) throw new Error('The fixture has not started.');
+    return started;
+  };
+  before(async () => {
+    started = await startFixture();
+  });
+  after(() => started?.close());
+  beforeEach(() => current().standIn.reset());
+  return {
+    get standIn() {
+      return current().standIn;
+    },
+    get logLines() {
+      return current().logLines;
+    },
+    relay: (env, clock) => current().relay(env, clock),
+    close: () => current().close(),
   };
 }
 

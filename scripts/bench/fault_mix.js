@@ -4,7 +4,7 @@
 
 const { exampleBody, geminiError } = require('../../e2e/stand_in_service');
 const { byRole, goBack } = require('./browser');
-const { fixed, summary, valueLine } = require('./figures');
+const { fixed, percentile, summary, valueLine } = require('./figures');
 
 const generations = 50;
 const seed = 20261221;
@@ -47,15 +47,6 @@ function drawReply(random) {
     draw -= entry.share;
   }
   return undefined;
-}
-
-/**
- * @param {number[]} values
- * @param {number} share
- */
-function percentile(values, share) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
 }
 
 /**

@@ -13,6 +13,16 @@ function summary(values) {
 }
 
 /**
+ * The nearest-rank percentile.
+ * @param {number[]} values
+ * @param {number} share
+ */
+function percentile(values, share) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
+}
+
+/**
  * @param {number} value
  * @param {number} [digits]
  */
@@ -51,4 +61,4 @@ function kB(bytes) {
   return fixed(bytes / 1000);
 }
 
-module.exports = { summary, fixed, valueLine, spreadLine, kB };
+module.exports = { summary, percentile, fixed, valueLine, spreadLine, kB };

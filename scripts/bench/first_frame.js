@@ -176,7 +176,7 @@ async function firstFrameFigures({
   }
   figure(
     spreadLine('rest_of_app_after_splash_paint', restAfterSplash, 'ms', {
-      note: '(splash painted to the other screens loaded and the navigation container up)',
+      note: '(splash painted to the other screens loaded)',
     }),
   );
   figure(

@@ -8,16 +8,12 @@
 //   node scripts/bench/relay_overload.js   (after npm run relay:build)
 'use strict';
 
-const { spawn } = require('node:child_process');
 const http = require('node:http');
 const net = require('node:net');
-const path = require('node:path');
 
-const { fixed, valueLine } = require('./figures');
+const { fixed, percentile, valueLine } = require('./figures');
+const { body, generousLimits, statusList, withStandIn } = require('./relay_processes');
 
-const projectRoot = path.join(__dirname, '..', '..');
-const benchKey = 'BENCH-SENTINEL-KEY-0123456789';
-const route = 'models/gemini-3.5-flash-lite:generateContent';
 const ceilingClients = 100;
 const warmUpRequests = 1000;
 const ceilingRequests = 5000;
@@ -26,63 +22,6 @@ const overloadFactor = 2;
 // Well inside the relay's default connection cap, so the cap is not what refuses.
 const maxSockets = 600;
 const requestTimeoutMs = 30_000;
-const body = JSON.stringify({
-  contents: [
-    {
-      parts: [
-        {
-          text:
-            'Generate interview questions for Database. Focus on Beginner level. Generate 20 ' +
-            'questions and answers. Without stars in the response\n\nFormat the response as:\n' +
-            'Q1: [question]\nA1: [answer]\n\nQ2: [question]\nA2: [answer]\n\n(and so on...)\n',
-        },
-      ],
-    },
-  ],
-});
-
-/**
- * A Node script in a process of its own; resolves its address once it prints it.
- * @param {string[]} args
- * @param {Record<string, string>} env
- */
-function startProcess(args, env) {
-  // Expo's types make NODE_ENV a member of every environment; this minimal one has none.
-  const childEnv = /** @type {NodeJS.ProcessEnv} */ (
-    /** @type {unknown} */ ({ PATH: process.env.PATH ?? '', ...env })
-  );
-  const child = spawn(process.execPath, args, {
-    cwd: projectRoot,
-    env: childEnv,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr.setEncoding('utf8').on('data', (chunk) => (stderr += chunk));
-  const address = new Promise((resolve, reject) => {
-    let stdout = '';
-    const onData = (/** @type {string} */ chunk) => {
-      stdout += chunk;
-      const match = /listening on (http:\/\/\S+\/v1beta\/)/.exec(stdout);
-      if (match?.[1] !== undefined) {
-        child.stdout.off('data', onData);
-        // Still read (and drop) the log: a full pipe would stall the process.
-        child.stdout.resume();
-        resolve(match[1]);
-      }
-    };
-    child.stdout.setEncoding('utf8').on('data', onData);
-    child.once('exit', (code) =>
-      reject(new Error(`${args.join(' ')} exited (${code}): ${stderr}`)),
-    );
-  });
-  const stop = () =>
-    new Promise((resolve) => {
-      if (child.exitCode !== null) return resolve(undefined);
-      child.once('exit', () => resolve(undefined));
-      child.kill('SIGTERM');
-    });
-  return { address: /** @type {Promise<string>} */ (address), stop };
-}
 
 /**
  * One POST; resolves with its status ('failed' or 'no answer' without one) and its latency from
@@ -162,90 +101,68 @@ async function offer(
   return Promise.all(answers);
 }
 
-/** @param {number[]} values @param {number} share */
-function percentile(values, share) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
-}
-
 /**
  * @param {{ figure: (line: string) => void, progress: (line: string) => void }} output
  */
 async function relayOverloadFigures({ figure, progress }) {
-  const standIn = startProcess(['e2e/stand_in_service.js', '--port', '0'], {});
-  /** @type {{ stop(): Promise<unknown> }[]} */
-  const running = [standIn];
-  // Every connection kept (Node's agent would drop all but 256 free ones) and used in turn, so
-  // none idles into the relay's keep-alive limit: none has to be opened again mid-surge.
-  const agent = new http.Agent({
-    keepAlive: true,
-    maxSockets,
-    maxFreeSockets: maxSockets,
-    scheduling: 'fifo',
-  });
-  try {
-    const relay = startProcess(['relay/dist/main.js'], {
-      GEMINI_API_KEY: benchKey,
-      RELAY_UPSTREAM_URL: await standIn.address,
-      RELAY_PORT: '0',
-      RELAY_RATE_PER_MINUTE: '1000000',
-      RELAY_BURST: '1000000',
-      RELAY_DAILY_LIMIT: '1000000000',
+  await withStandIn(async (_, relay) => {
+    const address = new URL(await relay(generousLimits));
+    // Every connection kept (Node's agent would drop all but 256 free ones) and used in turn, so
+    // none idles into the relay's keep-alive limit: none has to be opened again mid-surge.
+    const agent = new http.Agent({
+      keepAlive: true,
+      maxSockets,
+      maxFreeSockets: maxSockets,
+      scheduling: 'fifo',
     });
-    running.push(relay);
-    const address = new URL(`${await relay.address}${route}`);
+    try {
+      progress(`relay overload: the ceiling with ${ceilingClients} clients, then twice it offered`);
+      await ceiling(address, agent, warmUpRequests);
+      const measured = await ceiling(address, agent, ceilingRequests);
+      const rate = measured * overloadFactor;
+      // The generator's connections are open before the surge, as a front end holds its own; a
+      // storm of new connections is another test (a new connection waits to be accepted, which
+      // the relay's log cannot see).
+      await Promise.all(
+        Array.from({ length: maxSockets }, () => post(address, agent, performance.now())),
+      );
+      const answers = await offer(address, agent, rate, overloadSeconds);
 
-    progress(`relay overload: the ceiling with ${ceilingClients} clients, then twice it offered`);
-    await ceiling(address, agent, warmUpRequests);
-    const measured = await ceiling(address, agent, ceilingRequests);
-    const rate = measured * overloadFactor;
-    // The generator's connections are open before the surge, as a front end holds its own; a
-    // storm of new connections is another test (a new connection waits to be accepted, which
-    // the relay's log cannot see).
-    await Promise.all(
-      Array.from({ length: maxSockets }, () => post(address, agent, performance.now())),
-    );
-    const answers = await offer(address, agent, rate, overloadSeconds);
+      /** @type {Map<string, number>} */
+      const statuses = new Map();
+      for (const { status } of answers) statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      const share = (/** @type {number} */ n) => `${fixed((100 * n) / answers.length, 1)} %`;
+      const answered = answers.filter(({ status }) => /^\d{3}$/.test(status)).length;
+      const served = answers.filter(({ status }) => status === '200').map(({ ms }) => ms);
 
-    /** @type {Map<string, number>} */
-    const statuses = new Map();
-    for (const { status } of answers) statuses.set(status, (statuses.get(status) ?? 0) + 1);
-    const share = (/** @type {number} */ n) => `${fixed((100 * n) / answers.length, 1)} %`;
-    const answered = answers.filter(({ status }) => /^\d{3}$/.test(status)).length;
-    const served = answers.filter(({ status }) => status === '200').map(({ ms }) => ms);
-
-    figure(
-      `## Relay overload (ceiling with ${ceilingClients} clients, then ${overloadFactor}x it offered ` +
-        `for ${overloadSeconds} s on a fixed schedule; latency from when each request was due)`,
-    );
-    figure(valueLine('relay_overload_ceiling', fixed(measured, 0), 'req/s'));
-    figure(
-      valueLine('relay_overload_offered', fixed(rate, 0), 'req/s', `(${answers.length} requests)`),
-    );
-    figure(valueLine('relay_overload_answered', share(answered), '', '(with any HTTP status)'));
-    figure(valueLine('relay_overload_shed_503', share(statuses.get('503') ?? 0), ''));
-    figure(
-      valueLine(
-        'relay_overload_p99_of_200',
-        fixed(percentile(served, 0.99), 1),
-        'ms',
-        `(p50 ${fixed(percentile(served, 0.5), 1)} ms, ${served.length} answered 200)`,
-      ),
-    );
-    figure(
-      valueLine(
-        'relay_overload_statuses',
-        [...statuses]
-          .sort()
-          .map(([status, n]) => `${status} x ${n}`)
-          .join(', '),
-        '',
-      ),
-    );
-  } finally {
-    agent.destroy();
-    await Promise.all(running.map((process) => process.stop()));
-  }
+      figure(
+        `## Relay overload (ceiling with ${ceilingClients} clients, then ${overloadFactor}x it offered ` +
+          `for ${overloadSeconds} s on a fixed schedule; latency from when each request was due)`,
+      );
+      figure(valueLine('relay_overload_ceiling', fixed(measured, 0), 'req/s'));
+      figure(
+        valueLine(
+          'relay_overload_offered',
+          fixed(rate, 0),
+          'req/s',
+          `(${answers.length} requests)`,
+        ),
+      );
+      figure(valueLine('relay_overload_answered', share(answered), '', '(with any HTTP status)'));
+      figure(valueLine('relay_overload_shed_503', share(statuses.get('503') ?? 0), ''));
+      figure(
+        valueLine(
+          'relay_overload_p99_of_200',
+          fixed(percentile(served, 0.99), 1),
+          'ms',
+          `(p50 ${fixed(percentile(served, 0.5), 1)} ms, ${served.length} answered 200)`,
+        ),
+      );
+      figure(valueLine('relay_overload_statuses', statusList(statuses), ''));
+    } finally {
+      agent.destroy();
+    }
+  });
 }
 
 /**
@@ -329,61 +246,50 @@ const politeRequests = 6000;
  * @param {{ figure: (line: string) => void, progress: (line: string) => void }} output
  */
 async function relayHostileSocketFigures({ figure, progress }) {
-  const standIn = startProcess(['e2e/stand_in_service.js', '--port', '0'], {});
-  /** @type {{ stop(): Promise<unknown> }[]} */
-  const running = [standIn];
-  const agent = new http.Agent({ keepAlive: true, maxSockets: politeClients });
-  try {
-    const relay = startProcess(['relay/dist/main.js'], {
-      GEMINI_API_KEY: benchKey,
-      RELAY_UPSTREAM_URL: await standIn.address,
-      RELAY_PORT: '0',
-      RELAY_RATE_PER_MINUTE: '1000000',
-      RELAY_BURST: '1000000',
-      RELAY_DAILY_LIMIT: '1000000000',
-    });
-    running.push(relay);
-    const address = new URL(`${await relay.address}${route}`);
-    progress(
-      `relay: ${politeClients} well-behaved clients, alone and beside ${hostileCount} hostile sockets`,
-    );
-    await wellBehaved(address, agent, politeClients, warmUpRequests);
-    const alone = await wellBehaved(address, agent, politeClients, politeRequests);
-    const hostile = hostileSockets(address, hostileCount);
-    // Long enough for every hostile socket to be open and dribbling.
-    await new Promise((resolve) => setTimeout(resolve, 3_000));
-    const beside = await wellBehaved(address, agent, politeClients, politeRequests);
-    hostile.stop();
+  await withStandIn(async (_, relay) => {
+    const address = new URL(await relay(generousLimits));
+    const agent = new http.Agent({ keepAlive: true, maxSockets: politeClients });
+    try {
+      progress(
+        `relay: ${politeClients} well-behaved clients, alone and beside ${hostileCount} hostile sockets`,
+      );
+      await wellBehaved(address, agent, politeClients, warmUpRequests);
+      const alone = await wellBehaved(address, agent, politeClients, politeRequests);
+      const hostile = hostileSockets(address, hostileCount);
+      // Long enough for every hostile socket to be open and dribbling.
+      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      const beside = await wellBehaved(address, agent, politeClients, politeRequests);
+      hostile.stop();
 
-    figure(
-      `## Relay beside hostile sockets (${politeClients} well-behaved clients, ${politeRequests} requests; ` +
-        `${hostileCount} sockets held open, dribbling headers, dribbling a body or sending nothing)`,
-    );
-    for (const [name, share] of /** @type {const} */ ([
-      ['p50', 0.5],
-      ['p99', 0.99],
-    ])) {
+      figure(
+        `## Relay beside hostile sockets (${politeClients} well-behaved clients, ${politeRequests} requests; ` +
+          `${hostileCount} sockets held open, dribbling headers, dribbling a body or sending nothing)`,
+      );
+      for (const [name, share] of /** @type {const} */ ([
+        ['p50', 0.5],
+        ['p99', 0.99],
+      ])) {
+        figure(
+          valueLine(
+            `relay_hostile_sockets_${name}`,
+            fixed(percentile(beside.latencies, share), 2),
+            'ms',
+            `(without them ${fixed(percentile(alone.latencies, share), 2)} ms)`,
+          ),
+        );
+      }
       figure(
         valueLine(
-          `relay_hostile_sockets_${name}`,
-          fixed(percentile(beside.latencies, share), 2),
-          'ms',
-          `(without them ${fixed(percentile(alone.latencies, share), 2)} ms)`,
+          'relay_hostile_sockets_not_200',
+          String(beside.other),
+          '',
+          `(of ${politeRequests}; without them ${alone.other})`,
         ),
       );
+    } finally {
+      agent.destroy();
     }
-    figure(
-      valueLine(
-        'relay_hostile_sockets_not_200',
-        String(beside.other),
-        '',
-        `(of ${politeRequests}; without them ${alone.other})`,
-      ),
-    );
-  } finally {
-    agent.destroy();
-    await Promise.all(running.map((process) => process.stop()));
-  }
+  });
 }
 
 module.exports = { relayOverloadFigures, relayHostileSocketFigures };

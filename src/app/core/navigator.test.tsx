@@ -4,7 +4,6 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
-  deferred,
   freshAppForEachTest,
   openRoute,
   passTime,
@@ -13,7 +12,6 @@ import {
   renderApp,
   routeKeys,
   routeStack,
-  type Deferred,
 } from '../../../jest/test_utils';
 import { ThemeProvider } from '../helper/theme_context';
 import { darkTheme, lightTheme } from '../modules/settings/theme';
@@ -21,7 +19,7 @@ import { AppRoutes } from '../routes/app_routes';
 import { NavigationShell } from '../routes/navigation_shell';
 import { Controller } from './controller';
 import type { DialogHandle } from './dialog_stack';
-import { appNavigator, routeKeysOf, screenRetryMs, type StandInRoute } from './navigator';
+import { appNavigator, routeKeysOf, type StandInRoute } from './navigator';
 import { registry } from './registry';
 import type { RouteName } from './route_names';
 import { usePut } from './use_put';
@@ -175,101 +173,11 @@ describe('dialogs on the navigator', () => {
   });
 });
 
-describe('screens that load later', () => {
-  // As in the browser build: a screen's code arrives on request, and the request can fail.
-  let requests: { name: RouteName; load: Deferred<void> }[];
-  // Home is up by then; the splash's own move is not what these tests hold.
-  const screensLoadLater = async () => {
-    await renderApp();
-    requests = [];
-    appNavigator.setScreenPreparer((name) => {
-      const load = deferred<void>();
-      requests.push({ name, load });
-      return load.promise;
-    });
-  };
-  afterEach(() => appNavigator.setScreenPreparer(() => undefined));
-
-  const settle = (outcome: 'loads' | 'fails') =>
-    perform(() => {
-      const { load } = requests.at(-1)!;
-      if (outcome === 'loads') load.resolve();
-      else load.reject(new Error('chunk not fetched'));
-    });
-
-  test('a screen opens once it has loaded; until then the current one stays', async () => {
-    await screensLoadLater();
-    await openRoute('/settings');
-    expect(appNavigator.currentRouteName()).toBe('/home');
-
-    await settle('loads');
-    expect(routeStack()).toEqual(['/home', '/settings']);
-  });
-
-  test('a screen that fails to load leaves the current one, and the next request tries again', async () => {
-    await screensLoadLater();
-    await openRoute('/categories');
-    await settle('fails');
-    expect(routeStack()).toEqual(['/home']);
-    expect(screen.getByRole('button', { name: 'Open menu' })).toBeOnTheScreen();
-
-    await openRoute('/categories');
-    expect(requests.map((request) => request.name)).toEqual(['/categories', '/categories']);
-    await settle('loads');
-    expect(routeStack()).toEqual(['/home', '/categories']);
-  });
-
-  test('two requests while the screen loads open it once', async () => {
-    await screensLoadLater();
-    await openRoute('/interview');
-    await openRoute('/interview');
-    await perform(() => requests.forEach(({ load }) => load.resolve()));
-
-    expect(routeStack()).toEqual(['/home', '/interview']);
-  });
-
-  test('replace waits for the screen too', async () => {
-    await screensLoadLater();
-    await openRoute('/categories');
-    await settle('loads');
-
-    await perform(() => appNavigator.replace('/settings'));
-    expect(routeStack()).toEqual(['/home', '/categories']);
-    await settle('loads');
-    expect(routeStack()).toEqual(['/home', '/settings']);
-  });
-
-  test('replace asks again after a failure, while the screen it replaces is still up', async () => {
-    await screensLoadLater();
-    await openRoute('/categories');
-    await settle('loads');
-
-    await perform(() => appNavigator.replace('/settings'));
-    await settle('fails');
-    expect(requests).toHaveLength(2);
-    await passTime(screenRetryMs);
-    expect(requests).toHaveLength(3);
-    await settle('loads');
-    expect(routeStack()).toEqual(['/home', '/settings']);
-
-    // Once the screen that asked has gone, nobody asks again.
-    await perform(() => appNavigator.replace('/privacypolicy'));
-    await settle('fails');
-    await perform(() => appNavigator.closeTopmost());
-    await passTime(screenRetryMs);
-    expect(requests).toHaveLength(4);
-    expect(routeStack()).toEqual(['/home']);
-  });
-});
-
 describe('a route the shell draws before the navigation container is up', () => {
   // As the browser build does with the splash while the container's code is still loading.
   const standIn: StandInRoute = { name: '/splash', key: '/splash-drawn-by-the-shell' };
   class BoundToTheSplash extends Controller {}
-  afterEach(() => {
-    appNavigator.setStandIn(undefined);
-    appNavigator.setScreenPreparer(() => undefined);
-  });
+  afterEach(() => appNavigator.setStandIn(undefined));
 
   const mountContainer = (initialState = { index: 0, routes: [standIn] }) =>
     render(
@@ -285,34 +193,23 @@ describe('a route the shell draws before the navigation container is up', () => 
       </SafeAreaProvider>,
     );
 
-  test('replace waits for the container, which takes the route over with what is bound to it', async () => {
+  test('replace before the container names the route it starts with; what was bound to the drawn route goes', async () => {
     appNavigator.setStandIn(standIn);
     registry.put(new BoundToTheSplash(), standIn.key);
     expect(appNavigator.currentRouteName()).toBe('/splash');
 
     await perform(() => appNavigator.replace('/home'));
-    await mountContainer();
-    await waitFor(() => expect(routeStack()).toEqual(['/home']));
+    const start = appNavigator.standIn!;
+    expect(start.name).toBe('/home');
+    expect(start.key).not.toBe(standIn.key);
+    expect(appNavigator.currentRouteName()).toBe('/home');
+    // Still drawn by the shell until the container is up.
+    expect(registry.isRegistered(BoundToTheSplash)).toBe(true);
+
+    await mountContainer({ index: 0, routes: [start] });
+    await waitFor(() => expect(routeKeys()).toEqual([start.key]));
+    expect(routeStack()).toEqual(['/home']);
     expect(registry.isRegistered(BoundToTheSplash)).toBe(false);
-  });
-
-  test('a screen that fails to load is asked for again while the route is still the one drawn', async () => {
-    appNavigator.setStandIn(standIn);
-    const loads: Deferred<void>[] = [];
-    appNavigator.setScreenPreparer(() => {
-      loads.push(deferred<void>());
-      return loads.at(-1)!.promise;
-    });
-
-    await perform(() => appNavigator.replace('/home'));
-    await perform(() => loads[0]!.reject(new Error('chunk not fetched')));
-    await passTime(screenRetryMs);
-    expect(loads).toHaveLength(2);
-    await perform(() => loads[1]!.resolve());
-    appNavigator.setScreenPreparer(() => undefined);
-
-    await mountContainer();
-    await waitFor(() => expect(routeStack()).toEqual(['/home']));
   });
 
   test('without a drawn route, replace before the container exists does nothing', async () => {

@@ -8,10 +8,12 @@ import { InterviewQAView } from '../modules/interviews/views/interview_qa_view';
 import { PrivacyPolicy } from '../modules/privacy_policy/views/privacy_policy';
 import { QuestionAnswer } from '../modules/question_answer/views/question_answer';
 import { Settings } from '../modules/settings/views/settings';
+import { SplashView } from '../modules/splash_screen/views/splash_view';
+import { routeTable } from './route_table';
 
-// What the app needs after the splash. The browser build loads it as one chunk while the splash
-// shows: one, because the web export would move whatever two chunks share into a shared chunk
-// that loads with the page.
+// What the app needs after the splash, which the browser loads as one chunk (see "The web
+// start-up" in docs/architecture.md). The splash view is in the first chunk already; it comes
+// here only as the stack's entry for its route.
 
 /** Every screen but the splash. */
 export const screensAfterSplash = {
@@ -23,8 +25,11 @@ export const screensAfterSplash = {
   '/settings': Settings,
 } as const satisfies Record<Exclude<RouteName, '/splash'>, ComponentType>;
 
+/** The route table: the one place where route names meet their screens. */
+export const routes = routeTable({ ...screensAfterSplash, '/splash': SplashView });
+
 /** The dialogs are opened from these screens only, so their host can come with them. */
 export { DialogHost };
 
-/** No route but the splash can be shown before the stack exists, so the stack comes here too. */
+/** The stack and its container start once the splash has gone, so they come here too. */
 export { NavigationShell } from './navigation_shell';

@@ -1,20 +1,14 @@
 import type { AppTheme } from '../helper/app_theme';
-import { SplashView } from '../modules/splash_screen/views/splash_view';
-import { DialogHost, screensAfterSplash } from './after_splash';
+import { DialogHost, routes } from './after_splash';
 import { NavigationShell } from './navigation_shell';
-import { routeTable, type ScreenPreparer } from './route_table';
 
 export type { RouteEntry } from './route_table';
 
-// Phones map the whole bundle at once, so everything is there from the start.
-const prepare: ScreenPreparer = () => undefined;
+// Phones map the whole bundle at once, so the stack is there from the first frame and draws the
+// splash itself.
 
-const routes = routeTable({ ...screensAfterSplash, '/splash': SplashView });
-
-/** The route table: the one place where route names meet their screens. */
 export const AppRoutes = {
   routes,
-  prepare,
   /** Draws the dialogs above the screens. */
   DialogHost,
   /** The navigation stack with these routes, starting at the splash. */

@@ -43,7 +43,9 @@ export function NavigationShell({ theme, routes, DialogHost, initialState }: Nav
   return (
     <NavigationContainer
       ref={containerRef}
-      onReady={() => appNavigator.containerReady()}
+      // A route the shell drew before the container was up, and that the container did not
+      // start with, has been replaced: what was bound to it goes, as after any replace.
+      onReady={() => registry.releaseRoutesNotIn(routeKeysOf(appNavigator.rootState()))}
       initialState={initialState}
       linking={appBrowserHistory?.linking}
       theme={navigationThemeOf(theme)}

@@ -1,9 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { ScreenPreparer } from '../core/navigator';
 import { routeNames, type RouteName } from '../core/route_names';
-
-export type { ScreenPreparer };
 
 export interface RouteEntry {
   name: RouteName;

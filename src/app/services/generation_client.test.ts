@@ -195,6 +195,12 @@ const outcomes: {
     message: (message) => expect(message).toContain('not a JSON object'),
   },
   {
+    name: '204 with no body at all',
+    reply: { status: 204 },
+    failure: 'shape',
+    message: (message) => expect(message).toContain('not JSON'),
+  },
+  {
     name: 'the body is a JSON array',
     reply: { body: [twoCandidates] },
     failure: 'shape',
@@ -273,6 +279,11 @@ describe('the service message in the description', () => {
       message: 'Bad.',
       status: 400 as unknown as string,
       description: 'HTTP 400: Bad.',
+    },
+    {
+      name: 'with a message that is not a text',
+      message: 42 as unknown as string,
+      description: 'HTTP 400 INVALID_ARGUMENT',
     },
     {
       name: 'with a status word that carries the key',

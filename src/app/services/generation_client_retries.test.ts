@@ -496,6 +496,24 @@ describe('a reply without a stream', () => {
   const tail = '"}]}}]}';
   const textOf = (length: number) => 'y'.repeat(length - head.length - tail.length);
 
+  test('a body that is no readable stream is read as a whole text', async () => {
+    const otherBody: HttpFetch = async (address, init) => {
+      const response = await nodeFetch(address, init);
+      return {
+        status: response.status,
+        headers: response.headers,
+        body: {} as ReadableStream<Uint8Array>,
+        text: () => response.text(),
+      };
+    };
+    standIn.enqueue({ body: geminiReply('Q1: a\nA1: b') });
+    const { client } = makeClient({ fetch: otherBody });
+
+    await expect(client.generateContent('Say hi')).resolves.toMatchObject({
+      content: { parts: [{ text: 'Q1: a\nA1: b' }] },
+    });
+  });
+
   test('without a text decoder the stream is read as a whole text', async () => {
     // Not every JavaScript engine of a phone has one.
     const decoder = globalThis.TextDecoder;
