@@ -235,8 +235,3 @@ export function processGenerationClient(options: () => GenerationClientOptions):
   processClient ??= new GenerationClient(options());
   return processClient;
 }
-
-/** For tests: forgets the process's client, so the next caller makes one as a fresh start does. */
-export function forgetProcessGenerationClient(): void {
-  processClient = undefined;
-}
