@@ -6,35 +6,22 @@ const assert = require('node:assert/strict');
 const { describe } = require('node:test');
 
 const {
-  backgroundBehind,
   byRole,
   journey,
   openDrawer,
   openSettings,
-  screenBackground,
-  styleOf,
   visibleText,
   waitForDrawerClosed,
   waitForHome,
 } = require('../harness');
+const { colours, readers } = require('../palette');
 
 /** @typedef {import('playwright-core').Page} Page */
 /** @typedef {import('playwright-core').Locator} Locator */
 
-const white = 'rgb(255, 255, 255)';
-const black = 'rgb(0, 0, 0)';
-const violet = 'rgb(102, 33, 186)';
-const ink = 'rgb(37, 40, 43)';
-const grey = 'rgb(176, 176, 176)';
-const paper = 'rgb(246, 246, 246)';
-const coal = 'rgb(22, 22, 22)';
-const stone = 'rgb(146, 146, 146)';
+const { white, black, violet, ink, grey, paper, coal, stone } = colours;
 
-/**
- * How a colour is read: the text's colour, the fill behind the element, its border, the tint
- * of a picture, or the background of the screen it stands on.
- * @typedef {'text' | 'fill' | 'border' | 'tint' | 'screen'} Paint
- */
+/** @typedef {import('../palette').Paint} Paint */
 
 /**
  * One element of a screen and its colour in each look.
@@ -45,15 +32,6 @@ const stone = 'rgb(146, 146, 146)';
  * @property {string} light
  * @property {string} dark
  */
-
-/** @type {Record<Paint, (element: Locator) => Promise<string | undefined>>} */
-const readers = {
-  text: (element) => styleOf(element, 'color'),
-  fill: (element) => backgroundBehind(element),
-  border: (element) => element.evaluate((node) => getComputedStyle(node).borderTopColor),
-  tint: (element) => styleOf(element, 'color'),
-  screen: (element) => screenBackground(element),
-};
 
 /**
  * A text inside the visible control of that role and name.

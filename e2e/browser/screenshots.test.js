@@ -10,20 +10,18 @@ const path = require('node:path');
 const { describe } = require('node:test');
 
 const {
-  backgroundBehind,
   byRole,
   journey,
   openDrawer,
   openSettings,
-  screenBackground,
   screenTitle,
   standIn,
-  styleOf,
   viewAll,
   visibleText,
   waitForDrawerClosed,
   waitForHome,
 } = require('../harness');
+const { colours, readers } = require('../palette');
 
 /** @typedef {import('playwright-core').Page} Page */
 /** @typedef {import('playwright-core').Locator} Locator */
@@ -44,12 +42,7 @@ const sizes = [
   { width: 412, height: 915 },
 ];
 
-const white = 'rgb(255, 255, 255)';
-const black = 'rgb(0, 0, 0)';
-const ink = 'rgb(37, 40, 43)';
-const grey = 'rgb(176, 176, 176)';
-// Cards and panels of the dark look.
-const card = 'rgb(30, 30, 30)';
+const { white, black, ink, grey, card } = colours;
 
 /**
  * One thing a person sees on a screen: it must be visible, and where a paint is named, of the
@@ -61,13 +54,6 @@ const card = 'rgb(30, 30, 30)';
  * @property {string} [light]
  * @property {string} [dark]
  */
-
-/** @type {Record<'text' | 'fill' | 'screen', (element: Locator) => Promise<string | undefined>>} */
-const readers = {
-  text: (element) => styleOf(element, 'color'),
-  fill: (element) => backgroundBehind(element),
-  screen: (element) => screenBackground(element),
-};
 
 /** @param {Page} page @param {string} name */
 const caption = (page, name) => byRole(page, 'button', name).getByText(name, { exact: true });

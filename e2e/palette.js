@@ -1,0 +1,35 @@
+// The look's colours as the browser reports them, and how each kind of paint is read off an
+// element: shared by the journeys that check what each screen shows.
+'use strict';
+
+const { backgroundBehind, screenBackground, styleOf } = require('./harness');
+
+const colours = {
+  white: 'rgb(255, 255, 255)',
+  black: 'rgb(0, 0, 0)',
+  violet: 'rgb(102, 33, 186)',
+  ink: 'rgb(37, 40, 43)',
+  grey: 'rgb(176, 176, 176)',
+  paper: 'rgb(246, 246, 246)',
+  coal: 'rgb(22, 22, 22)',
+  stone: 'rgb(146, 146, 146)',
+  // Cards and panels of the dark look.
+  card: 'rgb(30, 30, 30)',
+};
+
+/**
+ * How a colour is read: the text's colour, the fill behind the element, its border, the tint
+ * of a picture, or the background of the screen it stands on.
+ * @typedef {'text' | 'fill' | 'border' | 'tint' | 'screen'} Paint
+ */
+
+/** @type {Record<Paint, (element: import('playwright-core').Locator) => Promise<string | undefined>>} */
+const readers = {
+  text: (element) => styleOf(element, 'color'),
+  fill: (element) => backgroundBehind(element),
+  border: (element) => element.evaluate((node) => getComputedStyle(node).borderTopColor),
+  tint: (element) => styleOf(element, 'color'),
+  screen: (element) => screenBackground(element),
+};
+
+module.exports = { colours, readers };
