@@ -46,7 +46,8 @@ const generationBudgetMs = 20_000;
 const coldLoads = 10;
 // Pairs of loads for the ratio against the blank app, which moves with the load on the machine.
 const firstFrameLoads = 20;
-const screenRuns = 7;
+// Rounds of the reply-to-row figures; each round runs both reply sizes.
+const screenRuns = 15;
 const heapGenerations = 50;
 const lifetimeOpens = 100;
 
@@ -248,54 +249,67 @@ function numberedReply(pairs) {
   return lines.join('\n\n');
 }
 
+/** @typedef {{ screen: number, row: number, rowFromBody: number }} RowRun */
+
 /**
+ * Runs the two reply sizes in turn in one session, so that a change in the machine's load falls
+ * on both alike; the order flips each round.
  * @param {import('playwright-core').Browser} browser
  * @param {string} origin
  * @param {import('../e2e/stand_in_service').StandIn} standIn
- * @param {number} pairs
+ * @param {number[]} sizes
+ * @returns {Promise<Map<number, RowRun[]>>}
  */
-async function replyToRowRuns(browser, origin, standIn, pairs) {
-  progress(`reply to first row, ${pairs} pairs: 1 warm-up and ${screenRuns} measured runs`);
-  const body = geminiReply(numberedReply(pairs));
+async function replyToRowRuns(browser, origin, standIn, sizes) {
+  progress(
+    `reply to first row, ${sizes.join(' and ')} pairs in turn: 1 warm-up and ${screenRuns} ` +
+      'measured rounds',
+  );
+  const bodies = new Map(sizes.map((pairs) => [pairs, geminiReply(numberedReply(pairs))]));
+  /** @type {Map<number, RowRun[]>} */
+  const runs = new Map(sizes.map((pairs) => [pairs, []]));
   const { context, page } = await session(browser);
-  /** @type {{ screen: number, row: number, rowFromBody: number }[]} */
-  const runs = [];
   try {
     standIn.reset();
     await page.goto(`${origin}/`);
     await waitForHome(page);
-    for (let run = 0; run <= screenRuns; run++) {
-      // A screen that does no work: from the click on "View all" to its tiles painted.
-      await arm(page, 'categories', 'Operating System', false);
-      await viewAllLink(page, 'Top Categories').click();
-      const tilesAt = await paintedAt(page, 'categories');
-      const clickAt = /** @type {number} */ (
-        await page.evaluate(() => /** @type {any} */ (window).__bench.lastClickAt())
-      );
-      await goBack(page);
+    for (let round = 0; round <= screenRuns; round++) {
+      const order = round % 2 === 0 ? sizes : [...sizes].reverse();
+      for (const pairs of order) {
+        // A screen that does no work: from the click on "View all" to its tiles painted.
+        await arm(page, 'categories', 'Operating System', false);
+        await viewAllLink(page, 'Top Categories').click();
+        const tilesAt = await paintedAt(page, 'categories');
+        const clickAt = /** @type {number} */ (
+          await page.evaluate(() => /** @type {any} */ (window).__bench.lastClickAt())
+        );
+        await goBack(page);
 
-      standIn.enqueue({ body });
-      await arm(page, 'q1', 'Q1: ', true);
-      await byRole(page, 'button', 'Database').click();
-      await byRole(page, 'button', 'OK').click();
-      const rowAt = await paintedAt(page, 'q1');
-      const reply = await page.evaluate(() => /** @type {any} */ (window).__bench.lastGeneration());
-      const firstRow = await page
-        .getByText('Q1: ', { exact: false })
-        .filter({ visible: true })
-        .first()
-        .textContent();
-      if (firstRow !== 'Q1: What is item 1?') {
-        throw new Error(`The first row reads ${JSON.stringify(firstRow)}.`);
+        standIn.enqueue({ body: bodies.get(pairs) });
+        await arm(page, 'q1', 'Q1: ', true);
+        await byRole(page, 'button', 'Database').click();
+        await byRole(page, 'button', 'OK').click();
+        const rowAt = await paintedAt(page, 'q1');
+        const reply = await page.evaluate(() =>
+          /** @type {any} */ (window).__bench.lastGeneration(),
+        );
+        const firstRow = await page
+          .getByText('Q1: ', { exact: false })
+          .filter({ visible: true })
+          .first()
+          .textContent();
+        if (firstRow !== 'Q1: What is item 1?') {
+          throw new Error(`The first row reads ${JSON.stringify(firstRow)}.`);
+        }
+        await goBack(page);
+        if (reply?.headersAt === undefined) throw new Error('No generation request was seen.');
+        if (round === 0) continue;
+        runs.get(pairs)?.push({
+          screen: tilesAt - clickAt,
+          row: rowAt - reply.headersAt,
+          rowFromBody: rowAt - (reply.bodyReadAt ?? reply.headersAt),
+        });
       }
-      await goBack(page);
-      if (reply?.headersAt === undefined) throw new Error('No generation request was seen.');
-      if (run === 0) continue;
-      runs.push({
-        screen: tilesAt - clickAt,
-        row: rowAt - reply.headersAt,
-        rowFromBody: rowAt - (reply.bodyReadAt ?? reply.headersAt),
-      });
     }
   } finally {
     await context.close();
@@ -309,15 +323,12 @@ async function replyToRowRuns(browser, origin, standIn, pairs) {
  * @param {import('../e2e/stand_in_service').StandIn} standIn
  */
 async function replyToRowFigures(browser, origin, standIn) {
-  /** @type {[number, Awaited<ReturnType<typeof replyToRowRuns>>][]} */
-  const measured = [];
-  for (const pairs of [20, 2000]) {
-    measured.push([pairs, await replyToRowRuns(browser, origin, standIn, pairs)]);
-  }
+  const [few, many] = [20, 2000];
+  const measured = await replyToRowRuns(browser, origin, standIn, [few, many]);
   figure(
     '## From reply to first row (from the fetch promise resolving, i.e. headers received, ' +
-      'to "Q1: " painted; empty screen = categories, click to tiles painted, same run; ' +
-      'after 1 discarded warm-up run)',
+      'to "Q1: " painted; empty screen = categories, click to tiles painted, same round; ' +
+      'the two sizes in turn, after 1 discarded warm-up round)',
   );
   for (const [pairs, runs] of measured) {
     figure(
@@ -352,6 +363,15 @@ async function replyToRowFigures(browser, origin, standIn) {
       ),
     );
   }
+  const rowsOf = (/** @type {number} */ pairs) => (measured.get(pairs) ?? []).map((run) => run.row);
+  figure(
+    valueLine(
+      `reply_${many}_vs_${few}_pairs`,
+      fixed(summary(rowsOf(many)).median / summary(rowsOf(few)).median, 2),
+      'x',
+      '(ratio of the medians from headers received; goal <= 1.2)',
+    ),
+  );
 }
 
 /**
