@@ -51,7 +51,7 @@ function statusOf(answer: string): number {
 
 function errorBodyOf(answer: string) {
   const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
-  return (JSON.parse(body) as { error: { code: number; status: string } }).error;
+  return (JSON.parse(body) as { error: { code: number; status: string; message: string } }).error;
 }
 
 type Line = { status: number; severity: string; refusal?: string; latencyMs: number };
@@ -146,6 +146,31 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
     }
     assert.deepEqual(await Promise.all(idle.map((client) => client.closed)), ['', '', '']);
   });
+});
+
+// Answered before there is a request, so in the service's shape from the connection layer.
+describe('requests the HTTP parser refuses', () => {
+  const cases = [
+    { name: 'not HTTP at all', sent: 'HELLO\r\n\r\n', status: 400, message: 'not valid HTTP' },
+    {
+      name: "headers past the parser's bound",
+      sent: `${head(2).replace('\r\n\r\n', `\r\nX-Padding: ${'p'.repeat(20_000)}\r\n\r\n`)}{}`,
+      status: 431,
+      message: 'headers are too large',
+    },
+  ];
+  for (const { name, sent, status, message } of cases) {
+    test(`${name}: ${status} in the service's shape, then closed`, async () => {
+      const relay = await fixture.relay();
+      const client = await rawClient(relay);
+      client.socket.write(sent);
+      const answer = await client.closed;
+      assert.equal(statusOf(answer), status);
+      const error = errorBodyOf(answer);
+      assert.equal(error.code, status);
+      assert.match(error.message, new RegExp(message));
+    });
+  }
 });
 
 describe('clients that hang up', () => {

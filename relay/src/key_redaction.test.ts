@@ -15,6 +15,7 @@ const oddKey = 'AIza+odd/key="x"&y';
 const percentUpper = [...oddKey]
   .map((character) => `%${character.charCodeAt(0).toString(16).toUpperCase()}`)
   .join('');
+const twice = encodeURIComponent(encodeURIComponent(oddKey));
 
 /** Reads the whole answer and checks that its Content-Length is the body's real size. */
 async function answerOf(response: Response) {
@@ -58,6 +59,15 @@ describe('the key never leaves the relay', () => {
       key: oddKey,
       reply: { status: 500, body: `${percentUpper} ${percentUpper.toLowerCase()}` },
       shown: [percentUpper, percentUpper.toLowerCase()],
+    },
+    {
+      name: 'percent-encoded twice, as in an address carried in another',
+      key: oddKey,
+      reply: {
+        status: 400,
+        body: geminiError(400, 'INVALID_ARGUMENT', `Go on to https://x.example/?next=${twice}`),
+      },
+      shown: [twice],
     },
     {
       name: 'in the headers passed on',

@@ -97,6 +97,19 @@ async function startListening(env: Record<string, string> = {}) {
   return { relay, listening };
 }
 
+test('on an IPv6 host it prints an address a client can use', { timeout: 30_000 }, async () => {
+  const { relay, listening } = await startListening({ RELAY_HOST: '::1' });
+  try {
+    assert.match(listening, /^http:\/\/\[::1\]:\d+\/v1beta\/$/);
+    const health = await fetch(new URL('/healthz', listening));
+    assert.equal(health.status, 200);
+    await health.text();
+  } finally {
+    relay.child.kill('SIGTERM');
+    await relay.exited;
+  }
+});
+
 /** A generation the stand-in answers after `delayMs`, once the stand-in has it. */
 async function requestUnderWay(listening: string, delayMs: number) {
   standIn.reset();
@@ -119,7 +132,8 @@ function logLines(relay: ReturnType<typeof run>) {
     .map((line) => JSON.parse(line) as { message?: string; status?: number });
 }
 
-describe('stopping', () => {
+// A process that never ends fails here by name, rather than holding the whole run.
+describe('stopping', { timeout: 30_000 }, () => {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     test(`${signal} lets the request under way finish, then the process ends with 0`, async () => {
       const { relay, listening } = await startListening();

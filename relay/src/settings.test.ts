@@ -112,6 +112,7 @@ describe('settings', () => {
     },
     { env: { RELAY_ALLOWED_ORIGINS: 'app.example' }, problem: /^RELAY_ALLOWED_ORIGINS/ },
     { env: { RELAY_LOG_SALT: 'short' }, problem: /^RELAY_LOG_SALT/ },
+    { env: { RELAY_LOG_SALT: 'fifteen-chars-x' }, problem: /^RELAY_LOG_SALT must be at least 16/ },
     {
       env: { RELAY_REDIS_URL: 'http://:secret@10.0.0.3:6379' },
       problem: /^RELAY_REDIS_URL must start with redis:\/\/ or rediss:\/\//,

@@ -146,6 +146,29 @@ test('every key the relays write starts with the prefix and expires', async () =
   }
 });
 
+test('stopped, a relay on Redis lets go of its connection and ends', async () => {
+  const server = await redis();
+  const relay = await relayProcess({
+    RELAY_UPSTREAM_URL: standIn.url,
+    RELAY_REDIS_URL: server.url,
+  });
+  running.push(relay);
+  const watcher = new Redis(server.url);
+  // Every connection but the watcher's own.
+  const others = async () =>
+    String(await watcher.call('CLIENT', 'LIST'))
+      .trim()
+      .split('\n').length - 1;
+  try {
+    assert.equal(await others(), 1);
+    const stopped = relay.stop();
+    await until('the relay has left Redis', async () => (await others()) === 0);
+    await stopped;
+  } finally {
+    watcher.disconnect();
+  }
+});
+
 describe('Redis gone mid-run', () => {
   const outages: {
     name: string;
