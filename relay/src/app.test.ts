@@ -1,5 +1,6 @@
 // The relay over real HTTP, with the stand-in service as its upstream.
 import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
 import { describe, test } from 'node:test';
 
 import { exampleBody, geminiError, geminiReply } from '../../e2e/stand_in_service';
@@ -198,14 +199,17 @@ describe('refusals never reach the service', () => {
       message: /^Only POST/,
       allow: 'POST',
     },
-    {
-      name: 'a model not on the list',
-      path: '/v1beta/models/gemini-9-ultra:generateContent',
+    ...[
+      { name: 'a model not on the list', path: '/v1beta/models/gemini-9-ultra:generateContent' },
+      // An escape that does not decode leaves the path as it came, and is no fault of the relay.
+      { name: 'a model with a broken escape', path: '/v1beta/models/gemini%E0%A4:generateContent' },
+    ].map((model) => ({
+      ...model,
       code: 404,
       refusal: 'model',
       status: 'NOT_FOUND',
       message: /^This model is not served by the relay\.$/,
-    },
+    })),
     ...[
       {
         name: 'another method of the service',
@@ -399,6 +403,32 @@ describe('refusals never reach the service', () => {
     assert.deepEqual(fixture.standIn.requests, []);
   });
 
+  test('a body announced as over 16 KiB is refused before it is sent: 413', async () => {
+    const relay = await fixture.relay();
+    const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const request = httpRequest(
+        relay.origin + generationPath,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'Content-Length': String(16 * 1024 + 1) },
+        },
+        (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+        },
+      );
+      request.on('error', reject);
+      // The rest never comes: an answer that waited for it would be the body deadline's 408.
+      request.write('{"contents":');
+    });
+    assert.equal(answer.status, 413);
+    assert.match(answer.text, /The body is larger than 16384 bytes\./);
+    assert.equal(lastLogLine().refusal, 'too_large');
+    assert.deepEqual(fixture.standIn.requests, []);
+  });
+
   test('the health check answers 200 with the limits in force, and reaches nobody', async () => {
     const relay = await fixture.relay();
     const response = await fetch(`${relay.origin}/healthz`);
@@ -409,51 +439,73 @@ describe('refusals never reach the service', () => {
 });
 
 describe('the service misbehaving', () => {
+  // Three kinds of 502: the message and the log's refusal tell which one it was.
   const answers: {
     name: string;
     reply: StandInReply;
     status: number;
+    refusal?: string;
+    message?: RegExp;
     env?: Record<string, string>;
   }[] = [
-    {
-      name: 'a 307 redirect',
-      reply: { status: 307, headers: { Location: '/v1beta/models/other:generateContent' } },
+    ...[
+      {
+        name: 'a 307 redirect',
+        reply: { status: 307, headers: { Location: '/v1beta/models/other:generateContent' } },
+      },
+      { name: 'a 302 redirect', reply: { status: 302, headers: { Location: generationPath } } },
+    ].map((answer) => ({
+      ...answer,
       status: 502,
-    },
-    {
-      name: 'a 302 redirect',
-      reply: { status: 302, headers: { Location: generationPath } },
-      status: 502,
-    },
+      refusal: 'upstream_redirect',
+      message: /^The generation service answered with a redirect\.$/,
+    })),
     {
       name: 'no answer within the time-out',
       reply: { delayMs: 2000 },
       status: 504,
+      refusal: 'upstream_timeout',
+      message: /^The generation service did not answer in time\.$/,
       env: { RELAY_UPSTREAM_TIMEOUT_MS: '150' },
     },
-    {
-      name: 'a reply of 2 MiB and one byte',
-      reply: { body: 'x'.repeat(2 * 1024 * 1024 + 1) },
+    ...[
+      { name: 'a reply of 2 MiB and one byte', reply: { body: 'x'.repeat(2 * 1024 * 1024 + 1) } },
+      {
+        name: 'a reply of 2 MiB and one byte without Content-Length',
+        reply: {
+          body: 'x'.repeat(2 * 1024 * 1024 + 1),
+          headers: { 'Transfer-Encoding': 'chunked' },
+        },
+      },
+    ].map((answer) => ({
+      ...answer,
       status: 502,
-    },
-    {
-      name: 'a reply of 2 MiB and one byte without Content-Length',
-      reply: { body: 'x'.repeat(2 * 1024 * 1024 + 1), headers: { 'Transfer-Encoding': 'chunked' } },
-      status: 502,
-    },
+      refusal: 'upstream_too_large',
+      message: /^The generation service sent a reply too large to pass on\.$/,
+    })),
     { name: 'a reply of exactly 2 MiB', reply: { body: 'x'.repeat(2 * 1024 * 1024) }, status: 200 },
-    { name: 'a dropped connection', reply: { hangUp: true }, status: 502 },
+    {
+      name: 'a dropped connection',
+      reply: { hangUp: true },
+      status: 502,
+      refusal: 'upstream_unreachable',
+      message: /^The generation service could not be reached\.$/,
+    },
   ];
-  for (const { name, reply, status, env } of answers) {
-    test(`${name}: ${status}`, async () => {
+  for (const { name, reply, status, refusal, message, env } of answers) {
+    test(`${name}: ${status}${refusal === undefined ? '' : ` (${refusal})`}`, async () => {
       const relay = await fixture.relay(env);
       fixture.standIn.enqueue(reply);
       const response = await relay.generate();
       assert.equal(response.status, status);
-      if (status !== 200) {
+      if (message === undefined) {
+        await response.arrayBuffer();
+      } else {
         const error = await errorOf(response);
+        assert.match(error.message, message);
         if (status === 504) assert.equal(error.status, 'DEADLINE_EXCEEDED');
       }
+      assert.equal(lastLogLine().refusal, refusal);
       // A followed redirect would show as a second request.
       assert.equal(fixture.standIn.requests.length, 1);
     });
@@ -572,6 +624,7 @@ describe('CORS', () => {
     assert.equal(response.headers.get('access-control-allow-origin'), appOrigin);
     assert.equal(response.headers.get('access-control-allow-methods'), 'POST');
     assert.equal(response.headers.get('access-control-allow-headers'), 'content-type');
+    assert.equal(response.headers.get('access-control-max-age'), '600');
 
     const post = await relay.generate({ headers: { Origin: appOrigin } });
     assert.equal(post.status, 200);
