@@ -1,10 +1,15 @@
 // The relay over real HTTP, with the stand-in service as its upstream.
 import assert from 'node:assert/strict';
-import { request as httpRequest } from 'node:http';
+import { getEventListeners } from 'node:events';
+import { createServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
+
+import { getRequestListener } from '@hono/node-server';
 
 import { exampleBody, geminiError, geminiReply } from '../../e2e/stand_in_service';
 import type { StandInReply } from '../../e2e/stand_in_service';
+import { createRelay } from './app';
 import { startRelay } from './server';
 import { readSettings } from './settings';
 import type { TestRelay } from './test_support';
@@ -905,5 +910,51 @@ describe('the log', () => {
     );
     assert.deepEqual(leaks, []);
     for (const line of fixture.logLines) JSON.parse(line);
+  });
+});
+
+describe('the stop', () => {
+  // The stop's signals live as long as the process: a listener left behind by each request
+  // would grow its memory with every one.
+  test("an answered request leaves no listener on the stop's signals", async () => {
+    const result = readSettings({
+      GEMINI_API_KEY: relayKey,
+      RELAY_UPSTREAM_URL: fixture.standIn.url,
+      RELAY_PORT: '0',
+    });
+    assert.ok(result.ok);
+    const draining = new AbortController();
+    const cut = new AbortController();
+    const { app } = createRelay({
+      settings: result.settings,
+      log: () => undefined,
+      stopping: { draining: draining.signal, cut: cut.signal },
+    });
+    const server = createServer(getRequestListener(app.fetch));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}${generationPath}`;
+      const post = (body: string) =>
+        fetch(address, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+      // Forwarded, refused after its body was read, and refused by the service.
+      fixture.standIn.enqueue({}, { status: 400, body: exampleBody.invalidApiKey() });
+      const statuses = [];
+      for (const body of [appBody(), '{}', appBody()]) {
+        const response = await post(body);
+        await response.arrayBuffer();
+        statuses.push(response.status);
+      }
+      assert.deepEqual(statuses, [200, 400, 400]);
+      assert.deepEqual(
+        [
+          getEventListeners(draining.signal, 'abort').length,
+          getEventListeners(cut.signal, 'abort').length,
+        ],
+        [0, 0],
+      );
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
