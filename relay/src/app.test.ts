@@ -19,6 +19,7 @@ import {
   appPrompt,
   fileFixture,
   generationPath,
+  pause,
   postChunked,
   relayKey,
   retryInfo,
@@ -125,6 +126,26 @@ describe('forwarding', () => {
       assert.equal(response.headers.get('content-type'), contentType);
     });
   }
+
+  test('a reply without a content type comes back without one', async () => {
+    const text = JSON.stringify(geminiReply('Q1: What is a join?\nA1: A way to combine rows.'));
+    const upstream = createServer((_request, response) => {
+      response.removeHeader('Content-Type');
+      response.end(text);
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = upstream.address() as AddressInfo;
+      const relay = await fixture.relay({ RELAY_UPSTREAM_URL: `http://127.0.0.1:${port}/v1beta/` });
+      const response = await relay.generate();
+      assert.equal(response.status, 200);
+      assert.equal(response.headers.get('content-type'), null);
+      assert.equal(await response.text(), text);
+    } finally {
+      upstream.closeAllConnections();
+      await new Promise((resolve) => upstream.close(resolve));
+    }
+  });
 
   test("no header of the client's goes upstream", async () => {
     const relay = await fixture.relay();
@@ -914,9 +935,8 @@ describe('the log', () => {
 });
 
 describe('the stop', () => {
-  // The stop's signals live as long as the process: a listener left behind by each request
-  // would grow its memory with every one.
-  test("an answered request leaves no listener on the stop's signals", async () => {
+  /** A relay whose stop the test drives: its signals, its log, and an address to POST to. */
+  async function stoppableRelay() {
     const result = readSettings({
       GEMINI_API_KEY: relayKey,
       RELAY_UPSTREAM_URL: fixture.standIn.url,
@@ -925,36 +945,77 @@ describe('the stop', () => {
     assert.ok(result.ok);
     const draining = new AbortController();
     const cut = new AbortController();
+    const lines: string[] = [];
     const { app } = createRelay({
       settings: result.settings,
-      log: () => undefined,
+      log: (line) => lines.push(line),
       stopping: { draining: draining.signal, cut: cut.signal },
     });
     const server = createServer(getRequestListener(app.fetch));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}${generationPath}`;
+    return {
+      draining,
+      cut,
+      lines,
+      post: (body = appBody()) =>
+        fetch(address, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }),
+      async close() {
+        server.closeAllConnections();
+        await new Promise((resolve) => server.close(resolve));
+      },
+    };
+  }
+
+  // The stop's signals live as long as the process: a listener left behind by each request
+  // would grow its memory with every one.
+  test("an answered request leaves no listener on the stop's signals", async () => {
+    const relay = await stoppableRelay();
     try {
-      const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}${generationPath}`;
-      const post = (body: string) =>
-        fetch(address, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
       // Forwarded, refused after its body was read, and refused by the service.
       fixture.standIn.enqueue({}, { status: 400, body: exampleBody.invalidApiKey() });
       const statuses = [];
       for (const body of [appBody(), '{}', appBody()]) {
-        const response = await post(body);
+        const response = await relay.post(body);
         await response.arrayBuffer();
         statuses.push(response.status);
       }
       assert.deepEqual(statuses, [200, 400, 400]);
       assert.deepEqual(
         [
-          getEventListeners(draining.signal, 'abort').length,
-          getEventListeners(cut.signal, 'abort').length,
+          getEventListeners(relay.draining.signal, 'abort').length,
+          getEventListeners(relay.cut.signal, 'abort').length,
         ],
         [0, 0],
       );
     } finally {
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
+      await relay.close();
+    }
+  });
+
+  test('once it drains, a request gets 503 with a retry in 1 s and the connection closed, logged at WARNING', async () => {
+    const relay = await stoppableRelay();
+    try {
+      relay.draining.abort();
+      const response = await relay.post();
+      assert.equal(response.status, 503);
+      assert.equal(response.headers.get('retry-after'), '1');
+      assert.equal(response.headers.get('connection'), 'close');
+      assert.deepEqual(await errorOf(response), {
+        code: 503,
+        message: 'The relay is stopping; retry in 1 s.',
+        status: 'UNAVAILABLE',
+        details: [{ '@type': retryInfo, retryDelay: '1s' }],
+      });
+      while (relay.lines.length === 0) await pause(10);
+      const line = JSON.parse(relay.lines.at(-1) ?? '{}') as Record<string, unknown>;
+      assert.deepEqual(
+        { severity: line.severity, status: line.status, refusal: line.refusal },
+        { severity: 'WARNING', status: 503, refusal: 'stopping' },
+      );
+      assert.deepEqual(fixture.standIn.requests, []);
+    } finally {
+      await relay.close();
     }
   });
 });
