@@ -107,7 +107,7 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
     );
 
     // Both stalls are in the log as the client's doing, timed from their arrival: each deadline
-    // is 10 s, and Node's own request time-out, which would answer in its place, comes seconds later.
+    // is 10 s; Node's own request time-out, which would answer in its place, comes later.
     const stalls = linesSince(start).filter((line) => line.status === 408);
     assert.equal(stalls.length, 2);
     for (const line of stalls) {
