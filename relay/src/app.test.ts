@@ -1019,3 +1019,40 @@ describe('the stop', () => {
     }
   });
 });
+
+describe('a late event loop', () => {
+  test('while every turn of the loop runs late, new calls are shed with 503; once it catches up, they go on', async () => {
+    const relay = await fixture.relay();
+    // Each turn of the loop blocked for 70 ms, past the 50 ms the relay allows.
+    const busy = setInterval(() => {
+      const until = performance.now() + 70;
+      while (performance.now() < until);
+    }, 0);
+    const retried = async (response: Response) => ({
+      status: response.status,
+      retryAfter: response.headers.get('retry-after'),
+      error: await errorOf(response),
+    });
+    let shed: Awaited<ReturnType<typeof retried>>;
+    try {
+      await pause(200);
+      shed = await retried(await relay.generate());
+    } finally {
+      clearInterval(busy);
+    }
+    assert.deepEqual(shed, {
+      status: 503,
+      retryAfter: '1',
+      error: {
+        code: 503,
+        message: 'The relay is busy; retry in 1 s.',
+        status: 'UNAVAILABLE',
+        details: [{ '@type': retryInfo, retryDelay: '1s' }],
+      },
+    });
+    assert.equal(lastLogLine().refusal, 'overloaded');
+    await pause(100);
+    assert.equal((await relay.generate()).status, 200);
+    assert.equal(fixture.standIn.requests.length, 1);
+  });
+});
