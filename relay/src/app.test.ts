@@ -1035,7 +1035,8 @@ describe('a late event loop', () => {
     });
     let shed: Awaited<ReturnType<typeof retried>>;
     try {
-      await pause(200);
+      // The gauge goes by its three latest samples, each taken only between blocked turns.
+      await pause(1000);
       shed = await retried(await relay.generate());
     } finally {
       clearInterval(busy);
