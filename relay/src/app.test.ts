@@ -1,9 +1,15 @@
 // The relay over real HTTP, with the stand-in service as its upstream.
 import assert from 'node:assert/strict';
+import { getEventListeners } from 'node:events';
+import { createServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
+
+import { getRequestListener } from '@hono/node-server';
 
 import { exampleBody, geminiError, geminiReply } from '../../e2e/stand_in_service';
 import type { StandInReply } from '../../e2e/stand_in_service';
+import { createRelay } from './app';
 import { startRelay } from './server';
 import { readSettings } from './settings';
 import type { TestRelay } from './test_support';
@@ -13,6 +19,7 @@ import {
   appPrompt,
   fileFixture,
   generationPath,
+  pause,
   postChunked,
   relayKey,
   retryInfo,
@@ -120,6 +127,26 @@ describe('forwarding', () => {
     });
   }
 
+  test('a reply without a content type comes back without one', async () => {
+    const text = JSON.stringify(geminiReply('Q1: What is a join?\nA1: A way to combine rows.'));
+    const upstream = createServer((_request, response) => {
+      response.removeHeader('Content-Type');
+      response.end(text);
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = upstream.address() as AddressInfo;
+      const relay = await fixture.relay({ RELAY_UPSTREAM_URL: `http://127.0.0.1:${port}/v1beta/` });
+      const response = await relay.generate();
+      assert.equal(response.status, 200);
+      assert.equal(response.headers.get('content-type'), null);
+      assert.equal(await response.text(), text);
+    } finally {
+      upstream.closeAllConnections();
+      await new Promise((resolve) => upstream.close(resolve));
+    }
+  });
+
   test("no header of the client's goes upstream", async () => {
     const relay = await fixture.relay();
     const clientHeaders: Record<string, string> = {
@@ -198,14 +225,17 @@ describe('refusals never reach the service', () => {
       message: /^Only POST/,
       allow: 'POST',
     },
-    {
-      name: 'a model not on the list',
-      path: '/v1beta/models/gemini-9-ultra:generateContent',
+    ...[
+      { name: 'a model not on the list', path: '/v1beta/models/gemini-9-ultra:generateContent' },
+      // An escape that does not decode leaves the path as it came, and is no fault of the relay.
+      { name: 'a model with a broken escape', path: '/v1beta/models/gemini%E0%A4:generateContent' },
+    ].map((model) => ({
+      ...model,
       code: 404,
       refusal: 'model',
       status: 'NOT_FOUND',
       message: /^This model is not served by the relay\.$/,
-    },
+    })),
     ...[
       {
         name: 'another method of the service',
@@ -399,6 +429,32 @@ describe('refusals never reach the service', () => {
     assert.deepEqual(fixture.standIn.requests, []);
   });
 
+  test('a body announced as over 16 KiB is refused before it is sent: 413', async () => {
+    const relay = await fixture.relay();
+    const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const request = httpRequest(
+        relay.origin + generationPath,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'Content-Length': String(16 * 1024 + 1) },
+        },
+        (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+        },
+      );
+      request.on('error', reject);
+      // The rest never comes: an answer that waited for it would be the body deadline's 408.
+      request.write('{"contents":');
+    });
+    assert.equal(answer.status, 413);
+    assert.match(answer.text, /The body is larger than 16384 bytes\./);
+    assert.equal(lastLogLine().refusal, 'too_large');
+    assert.deepEqual(fixture.standIn.requests, []);
+  });
+
   test('the health check answers 200 with the limits in force, and reaches nobody', async () => {
     const relay = await fixture.relay();
     const response = await fetch(`${relay.origin}/healthz`);
@@ -409,51 +465,73 @@ describe('refusals never reach the service', () => {
 });
 
 describe('the service misbehaving', () => {
+  // Three kinds of 502: the message and the log's refusal tell which one it was.
   const answers: {
     name: string;
     reply: StandInReply;
     status: number;
+    refusal?: string;
+    message?: RegExp;
     env?: Record<string, string>;
   }[] = [
-    {
-      name: 'a 307 redirect',
-      reply: { status: 307, headers: { Location: '/v1beta/models/other:generateContent' } },
+    ...[
+      {
+        name: 'a 307 redirect',
+        reply: { status: 307, headers: { Location: '/v1beta/models/other:generateContent' } },
+      },
+      { name: 'a 302 redirect', reply: { status: 302, headers: { Location: generationPath } } },
+    ].map((answer) => ({
+      ...answer,
       status: 502,
-    },
-    {
-      name: 'a 302 redirect',
-      reply: { status: 302, headers: { Location: generationPath } },
-      status: 502,
-    },
+      refusal: 'upstream_redirect',
+      message: /^The generation service answered with a redirect\.$/,
+    })),
     {
       name: 'no answer within the time-out',
       reply: { delayMs: 2000 },
       status: 504,
+      refusal: 'upstream_timeout',
+      message: /^The generation service did not answer in time\.$/,
       env: { RELAY_UPSTREAM_TIMEOUT_MS: '150' },
     },
-    {
-      name: 'a reply of 2 MiB and one byte',
-      reply: { body: 'x'.repeat(2 * 1024 * 1024 + 1) },
+    ...[
+      { name: 'a reply of 2 MiB and one byte', reply: { body: 'x'.repeat(2 * 1024 * 1024 + 1) } },
+      {
+        name: 'a reply of 2 MiB and one byte without Content-Length',
+        reply: {
+          body: 'x'.repeat(2 * 1024 * 1024 + 1),
+          headers: { 'Transfer-Encoding': 'chunked' },
+        },
+      },
+    ].map((answer) => ({
+      ...answer,
       status: 502,
-    },
-    {
-      name: 'a reply of 2 MiB and one byte without Content-Length',
-      reply: { body: 'x'.repeat(2 * 1024 * 1024 + 1), headers: { 'Transfer-Encoding': 'chunked' } },
-      status: 502,
-    },
+      refusal: 'upstream_too_large',
+      message: /^The generation service sent a reply too large to pass on\.$/,
+    })),
     { name: 'a reply of exactly 2 MiB', reply: { body: 'x'.repeat(2 * 1024 * 1024) }, status: 200 },
-    { name: 'a dropped connection', reply: { hangUp: true }, status: 502 },
+    {
+      name: 'a dropped connection',
+      reply: { hangUp: true },
+      status: 502,
+      refusal: 'upstream_unreachable',
+      message: /^The generation service could not be reached\.$/,
+    },
   ];
-  for (const { name, reply, status, env } of answers) {
-    test(`${name}: ${status}`, async () => {
+  for (const { name, reply, status, refusal, message, env } of answers) {
+    test(`${name}: ${status}${refusal === undefined ? '' : ` (${refusal})`}`, async () => {
       const relay = await fixture.relay(env);
       fixture.standIn.enqueue(reply);
       const response = await relay.generate();
       assert.equal(response.status, status);
-      if (status !== 200) {
+      if (message === undefined) {
+        await response.arrayBuffer();
+      } else {
         const error = await errorOf(response);
+        assert.match(error.message, message);
         if (status === 504) assert.equal(error.status, 'DEADLINE_EXCEEDED');
       }
+      assert.equal(lastLogLine().refusal, refusal);
       // A followed redirect would show as a second request.
       assert.equal(fixture.standIn.requests.length, 1);
     });
@@ -572,6 +650,7 @@ describe('CORS', () => {
     assert.equal(response.headers.get('access-control-allow-origin'), appOrigin);
     assert.equal(response.headers.get('access-control-allow-methods'), 'POST');
     assert.equal(response.headers.get('access-control-allow-headers'), 'content-type');
+    assert.equal(response.headers.get('access-control-max-age'), '600');
 
     const post = await relay.generate({ headers: { Origin: appOrigin } });
     assert.equal(post.status, 200);
@@ -852,5 +931,129 @@ describe('the log', () => {
     );
     assert.deepEqual(leaks, []);
     for (const line of fixture.logLines) JSON.parse(line);
+  });
+});
+
+describe('the stop', () => {
+  /** A relay whose stop the test drives: its signals, its log, and an address to POST to. */
+  async function stoppableRelay() {
+    const result = readSettings({
+      GEMINI_API_KEY: relayKey,
+      RELAY_UPSTREAM_URL: fixture.standIn.url,
+      RELAY_PORT: '0',
+    });
+    assert.ok(result.ok);
+    const draining = new AbortController();
+    const cut = new AbortController();
+    const lines: string[] = [];
+    const { app } = createRelay({
+      settings: result.settings,
+      log: (line) => lines.push(line),
+      stopping: { draining: draining.signal, cut: cut.signal },
+    });
+    const server = createServer(getRequestListener(app.fetch));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}${generationPath}`;
+    return {
+      draining,
+      cut,
+      lines,
+      post: (body = appBody()) =>
+        fetch(address, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }),
+      async close() {
+        server.closeAllConnections();
+        await new Promise((resolve) => server.close(resolve));
+      },
+    };
+  }
+
+  // The stop's signals live as long as the process: a listener left behind by each request
+  // would grow its memory with every one.
+  test("an answered request leaves no listener on the stop's signals", async () => {
+    const relay = await stoppableRelay();
+    try {
+      // Forwarded, refused after its body was read, and refused by the service.
+      fixture.standIn.enqueue({}, { status: 400, body: exampleBody.invalidApiKey() });
+      const statuses = [];
+      for (const body of [appBody(), '{}', appBody()]) {
+        const response = await relay.post(body);
+        await response.arrayBuffer();
+        statuses.push(response.status);
+      }
+      assert.deepEqual(statuses, [200, 400, 400]);
+      assert.deepEqual(
+        [
+          getEventListeners(relay.draining.signal, 'abort').length,
+          getEventListeners(relay.cut.signal, 'abort').length,
+        ],
+        [0, 0],
+      );
+    } finally {
+      await relay.close();
+    }
+  });
+
+  test('once it drains, a request gets 503 with a retry in 1 s and the connection closed, logged at WARNING', async () => {
+    const relay = await stoppableRelay();
+    try {
+      relay.draining.abort();
+      const response = await relay.post();
+      assert.equal(response.status, 503);
+      assert.equal(response.headers.get('retry-after'), '1');
+      assert.equal(response.headers.get('connection'), 'close');
+      assert.deepEqual(await errorOf(response), {
+        code: 503,
+        message: 'The relay is stopping; retry in 1 s.',
+        status: 'UNAVAILABLE',
+        details: [{ '@type': retryInfo, retryDelay: '1s' }],
+      });
+      while (relay.lines.length === 0) await pause(10);
+      const line = JSON.parse(relay.lines.at(-1) ?? '{}') as Record<string, unknown>;
+      assert.deepEqual(
+        { severity: line.severity, status: line.status, refusal: line.refusal },
+        { severity: 'WARNING', status: 503, refusal: 'stopping' },
+      );
+      assert.deepEqual(fixture.standIn.requests, []);
+    } finally {
+      await relay.close();
+    }
+  });
+});
+
+describe('a late event loop', () => {
+  test('while every turn of the loop runs late, new calls are shed with 503; once it catches up, they go on', async () => {
+    const relay = await fixture.relay();
+    // Each turn of the loop blocked for 70 ms, past the 50 ms the relay allows.
+    const busy = setInterval(() => {
+      const until = performance.now() + 70;
+      while (performance.now() < until);
+    }, 0);
+    const retried = async (response: Response) => ({
+      status: response.status,
+      retryAfter: response.headers.get('retry-after'),
+      error: await errorOf(response),
+    });
+    let shed: Awaited<ReturnType<typeof retried>>;
+    try {
+      // The gauge goes by its three latest samples, each taken only between blocked turns.
+      await pause(1000);
+      shed = await retried(await relay.generate());
+    } finally {
+      clearInterval(busy);
+    }
+    assert.deepEqual(shed, {
+      status: 503,
+      retryAfter: '1',
+      error: {
+        code: 503,
+        message: 'The relay is busy; retry in 1 s.',
+        status: 'UNAVAILABLE',
+        details: [{ '@type': retryInfo, retryDelay: '1s' }],
+      },
+    });
+    assert.equal(lastLogLine().refusal, 'overloaded');
+    await pause(100);
+    assert.equal((await relay.generate()).status, 200);
+    assert.equal(fixture.standIn.requests.length, 1);
   });
 });

@@ -106,13 +106,14 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
       [],
     );
 
-    // Both stalls are in the log as the client's doing, timed from their arrival.
+    // Both stalls are in the log as the client's doing, timed from their arrival: each deadline
+    // is 10 s; Node's own request time-out, which would answer in its place, comes later.
     const stalls = linesSince(start).filter((line) => line.status === 408);
     assert.equal(stalls.length, 2);
     for (const line of stalls) {
       assert.equal(line.severity, 'WARNING');
       assert.equal(line.refusal, 'client_timeout');
-      assert.ok(line.latencyMs >= 9_000, `latency ${line.latencyMs}`);
+      assert.ok(line.latencyMs >= 9_000 && line.latencyMs < 12_000, `latency ${line.latencyMs}`);
     }
   });
 
