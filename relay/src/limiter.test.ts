@@ -53,3 +53,17 @@ describe('the tracked-client table', () => {
     assert.equal(limiter.trackedClients, 3);
   });
 });
+
+test('a client that waited long gets no more than the burst at once', () => {
+  let now = 0;
+  const limiter = new Limiter({ ratePerMinute: 60, burst: 5, dailyLimit: 1e9, clock: () => now });
+  const burst = () => {
+    let allowed = 0;
+    while (limiter.takeToken('198.51.100.7').allowed) allowed++;
+    return allowed;
+  };
+  assert.equal(burst(), 5);
+  // 59 s at a token a second, short of the minute after which full buckets are swept away.
+  now = 59_000;
+  assert.equal(burst(), 5);
+});

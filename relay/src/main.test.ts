@@ -129,7 +129,7 @@ function logLines(relay: ReturnType<typeof run>) {
     .output()
     .stdout.trim()
     .split('\n')
-    .map((line) => JSON.parse(line) as { message?: string; status?: number });
+    .map((line) => JSON.parse(line) as { message?: string; severity?: string; status?: number });
 }
 
 // A process that never ends fails here by name, rather than holding the whole run.
@@ -144,7 +144,14 @@ describe('stopping', { timeout: 30_000 }, () => {
       assert.equal(response.status, 200);
       await response.text();
       assert.equal(await relay.exited, 0);
-      assert.equal(logLines(relay).at(-1)?.message, 'relay stopped');
+      const lines = logLines(relay);
+      assert.deepEqual(
+        lines
+          .filter(({ message }) => message?.startsWith(signal))
+          .map(({ severity, message }) => ({ severity, message })),
+        [{ severity: 'INFO', message: `${signal}: stopping; requests under way may finish` }],
+      );
+      assert.equal(lines.at(-1)?.message, 'relay stopped');
       assert.equal(relay.output().stderr, '');
       await assert.rejects(
         fetch(`${listening.replace('/v1beta/', '')}/healthz`),
@@ -152,6 +159,23 @@ describe('stopping', { timeout: 30_000 }, () => {
       );
     });
   }
+
+  test('a second Ctrl-C ends the process at once with 130, the request under way cut off', async () => {
+    const { relay, listening } = await startListening();
+    const { pending } = await requestUnderWay(listening, 30_000);
+    const outcome = pending.then(
+      () => 'answered',
+      () => 'cut off',
+    );
+    relay.child.kill('SIGINT');
+    while (!relay.output().stdout.includes('SIGINT: stopping')) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    relay.child.kill('SIGINT');
+
+    assert.equal(await relay.exited, 130);
+    assert.equal(await outcome, 'cut off');
+  });
 
   test('SIGTERM: a request past the grace gets 503, and its line comes before "relay stopped"', async () => {
     const { relay, listening } = await startListening({ RELAY_SHUTDOWN_GRACE_MS: '200' });

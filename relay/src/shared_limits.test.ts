@@ -1,6 +1,7 @@
 // Limits shared through a real Redis by relays in processes of their own, in front of the
 // stand-in service. Each test has a client address (and key prefix) of its own.
 import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import { Redis } from 'ioredis';
@@ -10,7 +11,9 @@ import type { RedisServer } from '../../e2e/redis_server';
 import { startStandIn } from '../../e2e/stand_in_service';
 import type { StandIn } from '../../e2e/stand_in_service';
 import type { RelayProcess } from './test_support';
-import { relayProcess, retryInfo } from './test_support';
+import { startRelay } from './server';
+import { readSettings } from './settings';
+import { relayKey, relayProcess, retryInfo } from './test_support';
 
 let standIn: StandIn;
 const running: RelayProcess[] = [];
@@ -231,4 +234,34 @@ describe('Redis gone mid-run', () => {
     assert.deepEqual(await alternate([relay], '198.51.100.40', 6), [200, 200, 200, 200, 200, 429]);
     assert.equal(limitLines(relay).length, 1);
   });
+});
+
+test('a relay that cannot listen lets its Redis connection go', async () => {
+  const server = await redis();
+  const taken = createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  const probe = new Redis(server.url);
+  try {
+    const address = taken.address();
+    assert.ok(address !== null && typeof address === 'object');
+    const result = readSettings({
+      GEMINI_API_KEY: relayKey,
+      RELAY_REDIS_URL: server.url,
+      RELAY_PORT: String(address.port),
+    });
+    assert.ok(result.ok);
+    await assert.rejects(startRelay({ settings: result.settings, log: () => undefined }));
+    // The probe's own connection is the one left.
+    const clients = async () =>
+      String(await probe.call('CLIENT', 'LIST'))
+        .trim()
+        .split('\n');
+    for (let tries = 0; (await clients()).length > 1 && tries < 50; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    assert.equal((await clients()).length, 1);
+  } finally {
+    probe.disconnect();
+    taken.close();
+  }
 });

@@ -64,3 +64,12 @@ describe('while a modal layer is up, assistive technology reaches only it', () =
     expect(homeControls.map((name) => reachable('button', name))).toEqual([true, true]);
   });
 });
+
+test('the open drawer is the navigation landmark named Menu that holds its entries', async () => {
+  await renderApp();
+  await press('Open menu');
+
+  let panel: TestInstance | null = screen.getByRole('button', { name: 'Settings' });
+  while (panel !== null && panel.props.accessibilityViewIsModal !== true) panel = panel.parent;
+  expect(panel?.props).toMatchObject({ role: 'navigation', 'aria-label': 'Menu' });
+});

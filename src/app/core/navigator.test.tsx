@@ -63,6 +63,8 @@ describe('appNavigator on the real stack', () => {
   });
 
   test('closeTopmost goes back one screen, and does nothing on the last one', async () => {
+    // A back the stack cannot take is never asked of it: React Navigation would log an error.
+    const errors = jest.spyOn(console, 'error');
     await renderApp();
     await openRoute('/settings');
     await openRoute('/privacypolicy');
@@ -74,6 +76,9 @@ describe('appNavigator on the real stack', () => {
 
     expect(routeStack()).toEqual(['/home']);
     expect(screen.getByRole('button', { name: 'Open menu' })).toBeOnTheScreen();
+    const logged = errors.mock.calls.slice();
+    errors.mockRestore();
+    expect(logged).toEqual([]);
   });
 
   test('replace takes the current route out of the history', async () => {

@@ -282,6 +282,22 @@ describe('retries', () => {
     });
   });
 
+  test('an attempt after a long wait gets only what is left of the budget', async () => {
+    // 59.9 s of the minute go on the virtual wait; the second attempt, which hangs, must then be
+    // cut off after the 100 ms left, not after a whole minute.
+    standIn.enqueue(
+      { status: 503, body: geminiError(503, 'UNAVAILABLE', 'Busy.', [retryInfo('59.9s')]) },
+      { ...overloaded, delayMs: 20000 },
+    );
+    const { client, waits } = makeClient();
+    const result = await outcomeOf(client.generateContent('Say hi'));
+    expect(result).toMatchObject({
+      failure: 'timeout',
+      message: 'the request timed out after 60000 ms (2 attempts)',
+    });
+    expect(waits).toEqual([59900]);
+  });
+
   test('back-off waits are spread by jitter around the doubling', async () => {
     const waitsFor = async (random: number) => {
       standIn.reset();
@@ -427,6 +443,16 @@ describe('the reply size bound', () => {
     { name: 'a false announced length of 1 GiB', send: announcedOnly(1024 ** 3), refused: true },
     { name: 'a streamed body over 2 MiB', send: streamed(twoMiB + 1), refused: true },
     { name: 'a streamed body of exactly 2 MiB', send: streamed(twoMiB), refused: false },
+    {
+      name: 'a streamed body that passes 2 MiB and is then held open',
+      send: (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.on('error', () => undefined);
+        res.write('{"candidates":[{"content":{"parts":[{"text":"' + 'x'.repeat(twoMiB + 1));
+        letGo = new Promise((resolve) => res.on('close', () => resolve()));
+      },
+      refused: true,
+    },
     {
       name: 'a small gzip body that unpacks to 20 MB',
       send: (res) => {
