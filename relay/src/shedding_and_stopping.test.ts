@@ -118,4 +118,24 @@ describe('stopping', () => {
     );
     await assert.rejects(fetch(`${relay.origin}/healthz`), 'still listening');
   });
+
+  test(
+    'a connection whose headers never end is cut once the grace is over, so the stop ends',
+    { timeout: 30_000 },
+    async () => {
+      const relay = await fixture.relay({ RELAY_SHUTDOWN_GRACE_MS: '200' });
+      const dribbling = connect(relay.port, '127.0.0.1');
+      await new Promise((resolve) => dribbling.once('connect', resolve));
+      dribbling.write(`POST /v1beta/models/${appModel}:generateContent HTTP/1.1\r\nHost: re`);
+      let answer = '';
+      dribbling.setEncoding('utf8').on('data', (chunk: string) => (answer += chunk));
+      const closed = new Promise((resolve) => dribbling.once('close', resolve));
+      await pause(50);
+
+      await relay.close();
+      await closed;
+      // Cut, not answered: no request ever arrived to answer.
+      assert.equal(answer, '');
+    },
+  );
 });
