@@ -23,6 +23,7 @@ import {
   postChunked,
   relayKey,
   retryInfo,
+  withBareUpstream,
 } from './test_support';
 
 const fixture = fileFixture();
@@ -129,22 +130,19 @@ describe('forwarding', () => {
 
   test('a reply without a content type comes back without one', async () => {
     const text = JSON.stringify(geminiReply('Q1: What is a join?\nA1: A way to combine rows.'));
-    const upstream = createServer((_request, response) => {
-      response.removeHeader('Content-Type');
-      response.end(text);
-    });
-    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
-    try {
-      const { port } = upstream.address() as AddressInfo;
-      const relay = await fixture.relay({ RELAY_UPSTREAM_URL: `http://127.0.0.1:${port}/v1beta/` });
-      const response = await relay.generate();
-      assert.equal(response.status, 200);
-      assert.equal(response.headers.get('content-type'), null);
-      assert.equal(await response.text(), text);
-    } finally {
-      upstream.closeAllConnections();
-      await new Promise((resolve) => upstream.close(resolve));
-    }
+    await withBareUpstream(
+      fixture,
+      (_request, response) => {
+        response.removeHeader('Content-Type');
+        response.end(text);
+      },
+      async (relay) => {
+        const response = await relay.generate();
+        assert.equal(response.status, 200);
+        assert.equal(response.headers.get('content-type'), null);
+        assert.equal(await response.text(), text);
+      },
+    );
   });
 
   test("no header of the client's goes upstream", async () => {

@@ -1,12 +1,10 @@
 // The service may quote the key back; over real HTTP, neither the client nor the log gets it.
 import assert from 'node:assert/strict';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
 
 import { geminiError, geminiReply } from '../../e2e/stand_in_service';
 import type { StandInReply } from '../../e2e/stand_in_service';
-import { fileFixture, relayKey } from './test_support';
+import { fileFixture, relayKey, withBareUpstream } from './test_support';
 
 const fixture = fileFixture();
 
@@ -109,26 +107,23 @@ describe('the key never leaves the relay', () => {
     const first = text.indexOf(relayKey) + 5;
     const second = text.lastIndexOf(relayKey) + 11;
     const chunks = [text.slice(0, first), text.slice(first, second), text.slice(second)];
-    const upstream = createServer((_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      const next = (index: number) => {
-        if (index === chunks.length) return response.end();
-        response.write(chunks[index]);
-        setTimeout(() => next(index + 1), 30);
-      };
-      next(0);
-    });
-    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
-    try {
-      const { port } = upstream.address() as AddressInfo;
-      const relay = await fixture.relay({ RELAY_UPSTREAM_URL: `http://127.0.0.1:${port}/v1beta/` });
-      const response = await relay.generate();
-      assert.equal(response.status, 200);
-      const { body } = await answerOf(response);
-      assert.equal(body, text.replaceAll(relayKey, '[redacted]'));
-    } finally {
-      upstream.closeAllConnections();
-      await new Promise((resolve) => upstream.close(resolve));
-    }
+    await withBareUpstream(
+      fixture,
+      (_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        const next = (index: number) => {
+          if (index === chunks.length) return response.end();
+          response.write(chunks[index]);
+          setTimeout(() => next(index + 1), 30);
+        };
+        next(0);
+      },
+      async (relay) => {
+        const response = await relay.generate();
+        assert.equal(response.status, 200);
+        const { body } = await answerOf(response);
+        assert.equal(body, text.replaceAll(relayKey, '[redacted]'));
+      },
+    );
   });
 });

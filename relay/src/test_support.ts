@@ -2,7 +2,9 @@
 // hand-driven clock, and every log line any of them wrote.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { request as httpRequest } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
+import type { RequestListener } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, beforeEach } from 'node:test';
 
@@ -117,6 +119,28 @@ export function fileFixture(): Fixture {
     relay: (env, clock) => current().relay(env, clock),
     close: () => current().close(),
   };
+}
+
+/**
+ * A relay whose service is a bare HTTP server answering with `answer`, for replies the stand-in
+ * cannot send (headers removed, a body in timed chunks); the server goes once `check` is done.
+ */
+export async function withBareUpstream<T>(
+  fixture: Fixture,
+  answer: RequestListener,
+  check: (relay: TestRelay) => Promise<T>,
+): Promise<T> {
+  const upstream = createServer(answer);
+  await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+  try {
+    const { port } = upstream.address() as AddressInfo;
+    return await check(
+      await fixture.relay({ RELAY_UPSTREAM_URL: `http://127.0.0.1:${port}/v1beta/` }),
+    );
+  } finally {
+    upstream.closeAllConnections();
+    await new Promise((resolve) => upstream.close(resolve));
+  }
 }
 
 /** A POST whose body goes out in chunks, with no Content-Length. */
