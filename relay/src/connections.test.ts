@@ -147,6 +147,19 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
     }
     assert.deepEqual(await Promise.all(idle.map((client) => client.closed)), ['', '', '']);
   });
+
+  test('at the connection cap, a connection just accepted keeps its place while its request arrives', async () => {
+    const relay = await fixture.relay({ ...manyRequests, RELAY_MAX_CONNECTIONS: '2' });
+    const body = appBody();
+    const first = await rawClient(relay);
+    first.socket.write(head(body.length, 'close').slice(0, 20));
+    // The cap is reached here, and the first has not been idle long enough to give way.
+    const second = await rawClient(relay);
+    await pause(100);
+    first.socket.write(head(body.length, 'close').slice(20) + body);
+    second.socket.write(head(body.length, 'close') + body);
+    assert.deepEqual((await Promise.all([first.closed, second.closed])).map(statusOf), [200, 200]);
+  });
 });
 
 // Answered before there is a request, so in the service's shape from the connection layer.
