@@ -77,6 +77,15 @@ async function until(what: string, check: () => Promise<boolean>) {
   }
 }
 
+/** How many connections Redis has besides the watcher's own. */
+async function othersSeenBy(watcher: Redis): Promise<number> {
+  return (
+    String(await watcher.call('CLIENT', 'LIST'))
+      .trim()
+      .split('\n').length - 1
+  );
+}
+
 describe('limits shared through Redis', () => {
   let server: RedisServer;
   before(async () => {
@@ -157,15 +166,10 @@ test('stopped, a relay on Redis lets go of its connection and ends', async () =>
   });
   running.push(relay);
   const watcher = new Redis(server.url);
-  // Every connection but the watcher's own.
-  const others = async () =>
-    String(await watcher.call('CLIENT', 'LIST'))
-      .trim()
-      .split('\n').length - 1;
   try {
-    assert.equal(await others(), 1);
+    assert.equal(await othersSeenBy(watcher), 1);
     const stopped = relay.stop();
-    await until('the relay has left Redis', async () => (await others()) === 0);
+    await until('the relay has left Redis', async () => (await othersSeenBy(watcher)) === 0);
     await stopped;
   } finally {
     watcher.disconnect();
@@ -240,7 +244,7 @@ test('a relay that cannot listen lets its Redis connection go', async () => {
   const server = await redis();
   const taken = createServer();
   await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
-  const probe = new Redis(server.url);
+  const watcher = new Redis(server.url);
   try {
     const address = taken.address();
     assert.ok(address !== null && typeof address === 'object');
@@ -251,17 +255,9 @@ test('a relay that cannot listen lets its Redis connection go', async () => {
     });
     assert.ok(result.ok);
     await assert.rejects(startRelay({ settings: result.settings, log: () => undefined }));
-    // The probe's own connection is the one left.
-    const clients = async () =>
-      String(await probe.call('CLIENT', 'LIST'))
-        .trim()
-        .split('\n');
-    for (let tries = 0; (await clients()).length > 1 && tries < 50; tries++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    assert.equal((await clients()).length, 1);
+    await until('the relay has left Redis', async () => (await othersSeenBy(watcher)) === 0);
   } finally {
-    probe.disconnect();
+    watcher.disconnect();
     taken.close();
   }
 });

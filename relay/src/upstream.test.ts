@@ -5,7 +5,6 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { maxReplyBytes } from './limits';
 import { callUpstream } from './upstream';
 
 let announced = 0;
@@ -28,14 +27,17 @@ after(() => {
   server.close();
 });
 
+// Stated here rather than imported, so that a changed bound shows.
+const twoMiB = 2 * 1024 * 1024;
+
 describe('the announced length of a reply', () => {
   const cases = [
-    { name: '2 MiB and one byte, with one byte sent', length: maxReplyBytes + 1, body: '{' },
-    { name: 'twice 2 MiB, with nothing sent', length: 2 * maxReplyBytes, body: '' },
-    { name: '2 MiB, sent in full', length: maxReplyBytes, body: 'x'.repeat(maxReplyBytes) },
+    { name: '2 MiB and one byte, with one byte sent', length: twoMiB + 1, body: '{' },
+    { name: 'twice 2 MiB, with nothing sent', length: 2 * twoMiB, body: '' },
+    { name: '2 MiB, sent in full', length: twoMiB, body: 'x'.repeat(twoMiB) },
   ];
   for (const { name, length, body } of cases) {
-    const expected = length > 2 * 1024 * 1024 ? 'too_large' : 'reply';
+    const expected = length > twoMiB ? 'too_large' : 'reply';
     test(`${name}: ${expected}`, async () => {
       announced = length;
       sent = body;
