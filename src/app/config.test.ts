@@ -88,6 +88,13 @@ const cases: {
     problem: 'TIMEOUT_MS',
   },
   {
+    // The name goes into the request path, where a slash would lead out of models/.
+    name: 'a model name with a slash',
+    raw: { EXPO_PUBLIC_GEMINI_MODEL: 'tunedModels/../x' },
+    settings: { serviceModel: defaults.serviceModel },
+    problem: 'EXPO_PUBLIC_GEMINI_MODEL',
+  },
+  {
     name: 'a store listing over plain http',
     raw: { EXPO_PUBLIC_STORE_LISTING_URL: 'http://apps.example.com/orvello' },
     settings: { storeListingAddress: defaults.storeListingAddress },

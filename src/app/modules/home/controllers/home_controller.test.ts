@@ -269,3 +269,35 @@ test('controllers given no client share the one the settings made', () => {
   expect(later.generationClient).toBe(first.generationClient);
   expect(later.generationClient).toBe(settingsGenerationClient());
 });
+
+test('with an invalid setting, the client the settings make sends nothing', async () => {
+  const variables = {
+    EXPO_PUBLIC_GEMINI_BASE_URL: standIn.url,
+    EXPO_PUBLIC_GEMINI_API_KEY: key,
+    EXPO_PUBLIC_GEMINI_TIMEOUT_MS: '0',
+  };
+  const before = { ...process.env };
+  Object.assign(process.env, variables);
+  // A registry of its own, so that the settings are read again and the process's client is made
+  // from them.
+  let fresh: typeof import('./home_controller') | undefined;
+  try {
+    jest.isolateModules(() => {
+      fresh = jest.requireActual<typeof import('./home_controller')>('./home_controller');
+    });
+  } finally {
+    for (const name of Object.keys(variables)) delete process.env[name];
+    Object.assign(process.env, before);
+  }
+  standIn.enqueue({ body: geminiReply(twentyPairText) });
+  const controller = new fresh!.HomeController(inAppReview);
+  controller.onInit();
+
+  await controller.fetchQuestionsAndAnswers(new AppNavigator());
+
+  expect(consoleLines()).toEqual([
+    'Error fetching questions and answers: nothing was sent, because the request time-out must be a positive number of milliseconds, at most 2147483647',
+    emptyListLine,
+  ]);
+  expect(standIn.requests).toHaveLength(0);
+});
