@@ -6,6 +6,7 @@ const { describe } = require('node:test');
 
 const {
   byRole,
+  eventually,
   journey,
   screenBackground,
   screenTitle,
@@ -93,6 +94,22 @@ describe('cold start', () => {
       await visibleText(page, 'Master Your Interview\nWith Confidence!').waitFor();
 
       await waitForHome(page);
+      // Once loaded, the bundled faces belong to the page, and the section titles are drawn in one.
+      await eventually(async () => {
+        const loaded = await page.evaluate(() =>
+          [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family),
+        );
+        assert.deepEqual(
+          ['Inter_700Bold', 'Poppins_400Regular', 'Poppins_700Bold'].filter(
+            (family) => !loaded.includes(family),
+          ),
+          [],
+        );
+      });
+      const titleFace = await visibleText(page, 'Top Categories').evaluate(
+        (title) => getComputedStyle(title).fontFamily,
+      );
+      assert.equal(titleFace, 'Inter_700Bold');
       const seen = await app.firstSightings();
       assert.ok(seen.lightLogo && seen.home, 'the splash and home were both seen');
       assert.equal(seen.lightLogo.background, white, 'the first splash frame is white');

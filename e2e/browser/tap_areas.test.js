@@ -153,7 +153,7 @@ describe('tap areas', () => {
 
 describe('search field', () => {
   journey(
-    'focus shows on the rounded box, and long text stops before the picture',
+    'focus shows on the rounded box, long text stops before the picture, and typing stops at 200 characters',
     async ({ page }) => {
       await waitForHome(page);
       const field = byRole(page, 'textbox', 'Search interview tips, questions and more!');
@@ -189,6 +189,11 @@ describe('search field', () => {
 
       await page.keyboard.press('Tab');
       assert.equal((await outlines()).box, '0px', 'the ring goes with the focus');
+
+      // Typing stops at 200 characters, so that the prompt stays within what the relay accepts.
+      await field.fill('x'.repeat(195));
+      await field.pressSequentially('y'.repeat(10));
+      assert.equal(await field.inputValue(), `${'x'.repeat(195)}yyyyy`);
     },
   );
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { promptFromBody } from '../../../e2e/stand_in_service';
 import { standInForTests } from '../../../jest/stand_in';
@@ -166,7 +167,8 @@ describe('the progress dialog', () => {
 describe('the home search field', () => {
   const field = () => screen.getByLabelText('Search interview tips, questions and more!');
 
-  it('hands its text over untrimmed, starts nothing on submit, and is emptied after OK', async () => {
+  it('hands its text over untrimmed, starts nothing on submit, lets go of the focus at OK, and keeps its text until the generation ends', async () => {
+    standIn.enqueue({ delayMs: 600 });
     await renderApp();
     await fireEvent.changeText(field(), '  graph theory  ');
     await fireEvent(field(), 'submitEditing');
@@ -175,7 +177,15 @@ describe('the home search field', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     expect(home().selectedCategory).toBe('  graph theory  ');
+    // The device's keyboard stands behind the field's blur(); it goes down as the dialogs come.
+    const blur = jest.spyOn(TextInput.prototype, 'blur');
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() =>
+      expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen(),
+    );
+    expect(blur).toHaveBeenCalled();
+    blur.mockRestore();
+    expect(home().searchController.text).toBe('  graph theory  ');
     await afterTheReply(() => expect(appNavigator.currentRouteName()).toBe('/question_answer'));
     expect(promptSent()).toContain('for   graph theory  . Focus on Beginner level.');
     await afterTheReply(() => expect(home().searchController.text).toBe(''));
