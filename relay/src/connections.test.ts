@@ -15,13 +15,17 @@ const manyRequests = { RELAY_BURST: '100000', RELAY_RATE_PER_MINUTE: '1000000' }
 
 interface RawClient {
   socket: Socket;
+  /** Everything the relay sent so far. */
+  received(): string;
   /** Everything the relay sent, once it closed the connection. */
   closed: Promise<string>;
 }
 
 function rawClient(relay: TestRelay): Promise<RawClient> {
   return new Promise((resolve, reject) => {
-    const socket = connect(relay.port, '127.0.0.1', () => resolve({ socket, closed }));
+    const socket = connect(relay.port, '127.0.0.1', () =>
+      resolve({ socket, received: () => received, closed }),
+    );
     socket.once('error', reject);
     let received = '';
     socket.setEncoding('utf8').on('data', (chunk: string) => (received += chunk));
@@ -72,7 +76,7 @@ async function wellBehaved(relay: TestRelay, done: () => boolean): Promise<numbe
 
 // Side by side: each waits for the relay's own time-outs, of several seconds.
 describe('connections that stall', { concurrency: true, timeout: 30_000 }, () => {
-  test('a header dribble and a slow body get 408 and are closed; an unused socket is closed; a well-behaved client is answered meanwhile', async () => {
+  test('a header dribble and slow bodies get 408 and are closed; an unused socket is closed; a well-behaved client is answered meanwhile', async () => {
     const relay = await fixture.relay(manyRequests);
     const start = fixture.logLines.length;
     const body = appBody();
@@ -82,15 +86,26 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
     const slowBody = await rawClient(relay);
     slowBody.socket.write(head(body.length));
     void dribble(slowBody.socket, body, 400);
+    // Its body's deadline runs from the connection's start, not from its late headers.
+    const lateHeaders = await rawClient(relay);
+    void pause(6_000).then(() => {
+      lateHeaders.socket.write(head(body.length));
+      return dribble(lateHeaders.socket, body, 400);
+    });
     const unused = await rawClient(relay);
 
     let stalledDone = false;
     const beside = wellBehaved(relay, () => stalledDone);
-    const answers = await Promise.all([slowloris.closed, slowBody.closed, unused.closed]);
+    const answers = await Promise.all([
+      slowloris.closed,
+      slowBody.closed,
+      lateHeaders.closed,
+      unused.closed,
+    ]);
     stalledDone = true;
 
-    const [dribbled, slow, idle] = answers;
-    for (const answer of [dribbled ?? '', slow ?? '']) {
+    const [dribbled, slow, late, idle] = answers;
+    for (const answer of [dribbled ?? '', slow ?? '', late ?? '']) {
       assert.equal(statusOf(answer), 408, answer);
       assert.match(answer, /\r\nConnection: close\r\n/i);
       assert.deepEqual(
@@ -106,10 +121,10 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
       [],
     );
 
-    // Both stalls are in the log as the client's doing, timed from their arrival: each deadline
+    // The stalls are in the log as the client's doing, timed from their arrival: each deadline
     // is 10 s; Node's own request time-out, which would answer in its place, comes later.
     const stalls = linesSince(start).filter((line) => line.status === 408);
-    assert.equal(stalls.length, 2);
+    assert.equal(stalls.length, 3);
     for (const line of stalls) {
       assert.equal(line.severity, 'WARNING');
       assert.equal(line.refusal, 'client_timeout');
@@ -148,6 +163,20 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
     assert.deepEqual(await Promise.all(idle.map((client) => client.closed)), ['', '', '']);
   });
 
+  test('at the connection cap, a kept-alive connection idle since its answer makes room', async () => {
+    const relay = await fixture.relay({ ...manyRequests, RELAY_MAX_CONNECTIONS: '2' });
+    const body = appBody();
+    const served = await Promise.all([1, 2].map(() => rawClient(relay)));
+    for (const client of served) client.socket.write(head(body.length) + body);
+    while (!served.every((client) => statusOf(client.received()) === 200)) await pause(10);
+    await pause(1_200);
+
+    const response = await relay.generate({ headers: { Connection: 'close' } });
+    assert.equal(response.status, 200);
+    await response.arrayBuffer();
+    for (const client of served) client.socket.destroy();
+  });
+
   test('at the connection cap, a connection just accepted keeps its place while its request arrives', async () => {
     const relay = await fixture.relay({ ...manyRequests, RELAY_MAX_CONNECTIONS: '2' });
     const body = appBody();
@@ -160,6 +189,24 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
     second.socket.write(head(body.length, 'close') + body);
     assert.deepEqual((await Promise.all([first.closed, second.closed])).map(statusOf), [200, 200]);
   });
+});
+
+// Alone, so that its relay's lines are the only new ones.
+test("a request's latency runs from its arrival: the first from its connection's, a kept-alive one's from its headers", async () => {
+  const relay = await fixture.relay(manyRequests);
+  const start = fixture.logLines.length;
+  const body = appBody();
+  const client = await rawClient(relay);
+  await pause(600);
+  client.socket.write(head(body.length) + body);
+  while (fixture.logLines.length === start) await pause(10);
+  await pause(600);
+  client.socket.write(head(body.length, 'close') + body);
+  await client.closed;
+
+  const [first, second] = linesSince(start);
+  assert.ok((first?.latencyMs ?? 0) >= 600, `first ${first?.latencyMs}`);
+  assert.ok((second?.latencyMs ?? Infinity) < 600, `second ${second?.latencyMs}`);
 });
 
 // Answered before there is a request, so in the service's shape from the connection layer.

@@ -14,6 +14,9 @@ const percentUpper = [...oddKey]
   .map((character) => `%${character.charCodeAt(0).toString(16).toUpperCase()}`)
   .join('');
 const twice = encodeURIComponent(encodeURIComponent(oddKey));
+const unicodeEscaped = oddKey
+  .replace(/[&=+]/g, (character) => `\\u00${character.charCodeAt(0).toString(16)}`)
+  .replace(/"/g, '\\"');
 
 /** Reads the whole answer and checks that its Content-Length is the body's real size. */
 async function answerOf(response: Response) {
@@ -51,6 +54,13 @@ describe('the key never leaves the relay', () => {
         ),
       },
       shown: [encodeURIComponent(oddKey), JSON.stringify(oddKey).slice(1, -1)],
+    },
+    {
+      // As a serializer that escapes "&", "=" and "+" for HTML writes it.
+      name: 'with some characters as JSON \\u escapes',
+      key: oddKey,
+      reply: { status: 400, body: `{"key":"${unicodeEscaped}"}` },
+      shown: [unicodeEscaped],
     },
     {
       name: 'percent-encoded character by character, in lower and upper case',

@@ -136,14 +136,18 @@ function logLines(relay: ReturnType<typeof run>) {
 describe('stopping', { timeout: 30_000 }, () => {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     test(`${signal} lets the request under way finish, then the process ends with 0`, async () => {
-      const { relay, listening } = await startListening();
+      // A grace far longer than the request: the process ends with the request, not the grace.
+      const { relay, listening } = await startListening({ RELAY_SHUTDOWN_GRACE_MS: '60000' });
       const { pending } = await requestUnderWay(listening, 400);
       relay.child.kill(signal);
 
       const response = await pending;
       assert.equal(response.status, 200);
       await response.text();
-      assert.equal(await relay.exited, 0);
+      const lingering = new Promise((resolve) => {
+        setTimeout(resolve, 10_000, 'still running').unref();
+      });
+      assert.equal(await Promise.race([relay.exited, lingering]), 0);
       const lines = logLines(relay);
       assert.deepEqual(
         lines

@@ -105,7 +105,10 @@ describe('settings', () => {
     { env: { RELAY_BURST: '2.5' }, problem: /^RELAY_BURST/ },
     { env: { RELAY_DAILY_LIMIT: 'lots' }, problem: /^RELAY_DAILY_LIMIT/ },
     { env: { RELAY_TRUST_PROXY: 'yes' }, problem: /^RELAY_TRUST_PROXY/ },
-    { env: { RELAY_ALLOWED_ORIGINS: '*' }, problem: /^RELAY_ALLOWED_ORIGINS: "\*"/ },
+    {
+      env: { RELAY_ALLOWED_ORIGINS: '*' },
+      problem: /^RELAY_ALLOWED_ORIGINS: "\*" would let every web page/,
+    },
     {
       env: { RELAY_ALLOWED_ORIGINS: 'https://app.example/' },
       problem: /^RELAY_ALLOWED_ORIGINS: "https:\/\/app.example\/"/,

@@ -119,6 +119,29 @@ describe('stopping', () => {
     await assert.rejects(fetch(`${relay.origin}/healthz`), 'still listening');
   });
 
+  test('a kept-alive connection goes once its request is answered, not when its keep-alive ends', async () => {
+    const relay = await fixture.relay({ RELAY_SHUTDOWN_GRACE_MS: '10000' });
+    fixture.standIn.enqueue({ delayMs: 300 });
+    const body = appBody();
+    const kept = connect(relay.port, '127.0.0.1');
+    kept.write(
+      `POST /v1beta/models/${appModel}:generateContent HTTP/1.1\r\nHost: relay.test\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+    );
+    let answer = '';
+    kept.setEncoding('utf8').on('data', (chunk: string) => (answer += chunk));
+    const closed = new Promise((resolve) => kept.once('close', resolve));
+    while (fixture.standIn.requests.length === 0) await pause(10);
+
+    // Its keep-alive is 5 s; the stop waits for the answer, then lets the connection go.
+    const waited = new Promise((resolve) => {
+      setTimeout(resolve, 3_000, 'still waiting').unref();
+    });
+    assert.equal(await Promise.race([relay.close().then(() => 'stopped'), waited]), 'stopped');
+    await closed;
+    assert.match(answer, /^HTTP\/1\.1 200 /);
+  });
+
   test(
     'a connection whose headers never end is cut once the grace is over, so the stop ends',
     { timeout: 30_000 },
