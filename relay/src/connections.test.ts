@@ -197,16 +197,17 @@ test("a request's latency runs from its arrival: the first from its connection's
   const start = fixture.logLines.length;
   const body = appBody();
   const client = await rawClient(relay);
-  await pause(600);
+  await pause(1_000);
   client.socket.write(head(body.length) + body);
   while (fixture.logLines.length === start) await pause(10);
-  await pause(600);
+  await pause(1_000);
   client.socket.write(head(body.length, 'close') + body);
   await client.closed;
 
+  // Each pause is 1 s; the bound leaves room for a late accept and a slow answer on a busy machine.
   const [first, second] = linesSince(start);
-  assert.ok((first?.latencyMs ?? 0) >= 600, `first ${first?.latencyMs}`);
-  assert.ok((second?.latencyMs ?? Infinity) < 600, `second ${second?.latencyMs}`);
+  assert.ok((first?.latencyMs ?? 0) >= 700, `first ${first?.latencyMs}`);
+  assert.ok((second?.latencyMs ?? Infinity) < 700, `second ${second?.latencyMs}`);
 });
 
 // Answered before there is a request, so in the service's shape from the connection layer.
