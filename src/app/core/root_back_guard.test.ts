@@ -126,8 +126,9 @@ function fakeBrowser(navigator: AppNavigator) {
     dialog: () => (dialog = showDialog(navigator, true)),
     cancel: () => dialog?.close(),
     screen: () => {
-      page.history.pushState({ id: 'screen-entry', depth: 2 }, '', '/categories');
-      guard?.stackChanged(2);
+      const depth = shown().depth + 1;
+      page.history.pushState({ id: `screen-entry-${depth}`, depth }, '', '/categories');
+      guard?.stackChanged(depth);
     },
     back: () => {
       const wasOpen = dialog?.isOpen === true;
@@ -151,6 +152,16 @@ describe('back on the bottom screen, step by step through the history', () => {
       case: 'after a dialog closed by back, forward and back again leave the app',
       steps: ['dialog', 'back', 'forward', 'back'],
       outcomes: ['closed the dialog', 'home', 'left the app'],
+    },
+    {
+      case: 'a dialog opened again after back closed one: back closes it too',
+      steps: ['dialog', 'back', 'dialog', 'back', 'back'],
+      outcomes: ['closed the dialog', 'closed the dialog', 'left the app'],
+    },
+    {
+      case: 'two screens deep above the copy, back goes down to home, and then leaves',
+      steps: ['dialog', 'cancel', 'screen', 'screen', 'back', 'back', 'back'],
+      outcomes: ['screen', 'home', 'left the app'],
     },
     {
       case: 'back from a screen opened above the copy lands on home, and the next back leaves',
