@@ -10,7 +10,8 @@ function fakePage() {
   const page: GuardedHistory = {
     history: { state, pushState, back: jest.fn() },
     location: { href: 'http://127.0.0.1/home' },
-    // As a browser does: a capturing listener goes only with a capturing removal.
+    // Only a capturing listener runs before React Navigation's own, and, as in a browser, it goes
+    // only with a capturing removal.
     addEventListener: (type, listener, capture) => {
       if (type === 'popstate' && capture) listeners.add(listener);
     },
