@@ -108,6 +108,17 @@ async function press(key: string): Promise<void> {
 }
 
 const fadeOut = () => perform(() => jest.advanceTimersByTime(dialogFadeMs + 50));
+const backdrop = () => document.querySelector<HTMLElement>('[data-testid="dialog-backdrop"]');
+
+/** A mouse click on the dimmed backdrop, as react-native-web's touch handling receives it. */
+async function clickBackdrop(): Promise<void> {
+  const target = backdrop()!;
+  await perform(() => {
+    for (const type of ['mousedown', 'mouseup']) {
+      target.dispatchEvent(new MouseEvent(type, { bubbles: true, button: 0 }));
+    }
+  });
+}
 
 describe('a dialog in the browser', () => {
   test('takes focus when it opens and keeps it when focus tries to leave', async () => {
@@ -126,14 +137,36 @@ describe('a dialog in the browser', () => {
     expect(insideADialog(document.activeElement)).toBe(true);
   });
 
-  test.each([
+  const kinds = [
     { kind: 'dismissible', open: openChoice, closes: true },
     { kind: 'progress', open: () => perform(openProgress), closes: false },
-  ])('Escape closes a $kind dialog: $closes', async ({ open, closes }) => {
-    await perform(() => byLabel('Tile')!.focus());
-    const handle = await open();
-    await press('Escape');
-    expect(handle.isOpen).toBe(!closes);
+  ];
+  const ways = [
+    { way: 'Escape', act: () => press('Escape') },
+    { way: 'a click on the dimmed backdrop', act: clickBackdrop },
+  ];
+  test.each(ways.flatMap((way) => kinds.map((kind) => ({ ...way, ...kind }))))(
+    '$way closes a $kind dialog: $closes',
+    async ({ open, act, closes }) => {
+      await perform(() => byLabel('Tile')!.focus());
+      const handle = await open();
+      await act();
+      expect(handle.isOpen).toBe(!closes);
+    },
+  );
+
+  // jsdom runs the fade to its end at once; what shows is where it ends.
+  test('is fully shown while open, and faded out while it is still there after closing', async () => {
+    const handle = await openChoice();
+    const opacity = () => Number(backdrop()!.parentElement!.style.opacity);
+    await fadeOut();
+    expect(opacity()).toBe(1);
+
+    await perform(() => handle.close());
+    await perform(() => jest.advanceTimersByTime(dialogFadeMs / 2));
+    expect(opacity()).toBe(0);
+    await fadeOut();
+    expect(backdrop()).toBeNull();
   });
 
   test('gives focus back to its opener once it has faded out', async () => {
