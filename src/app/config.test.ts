@@ -9,11 +9,25 @@ const defaults: Settings = {
   storeListingAddress: 'https://play.google.com/store/apps/details?id=com.orvello.app',
 };
 
+// The lines the app prints at start and the bundler prints when it refuses to build.
+const problemLines = {
+  baseNotUrl:
+    'Invalid setting EXPO_PUBLIC_GEMINI_BASE_URL: the service base address is not a valid URL.',
+  baseNotHttps:
+    'Invalid setting EXPO_PUBLIC_GEMINI_BASE_URL: the service base address must use https:// (plain http:// only for a loopback host).',
+  timeout:
+    'Invalid setting EXPO_PUBLIC_GEMINI_TIMEOUT_MS: the request time-out must be a positive number of milliseconds, at most 2147483647.',
+  model:
+    'Invalid setting EXPO_PUBLIC_GEMINI_MODEL: the model name may hold only letters, digits, ".", "_" and "-".',
+  listing:
+    'Invalid setting EXPO_PUBLIC_STORE_LISTING_URL: the store listing address must be an https:// address.',
+};
+
 const cases: {
   name: string;
   raw: RawSettings;
   settings?: Partial<Settings>;
-  /** The setting a problem line names; none expected when left out. */
+  /** The one problem line; none expected when left out. */
   problem?: string;
   /** Whether that problem stops generation from sending anything; it does unless false. */
   blocks?: boolean;
@@ -29,6 +43,33 @@ const cases: {
     name: 'a key of blanks only is no key',
     raw: { EXPO_PUBLIC_GEMINI_API_KEY: ' \n ' },
     settings: { serviceApiKey: '' },
+  },
+  {
+    // As an .env file leaves a variable that is declared but not filled in.
+    name: 'blank settings take the defaults',
+    raw: {
+      EXPO_PUBLIC_GEMINI_BASE_URL: ' ',
+      EXPO_PUBLIC_GEMINI_API_KEY: ' ',
+      EXPO_PUBLIC_GEMINI_MODEL: ' ',
+      EXPO_PUBLIC_GEMINI_TIMEOUT_MS: ' ',
+      EXPO_PUBLIC_STORE_LISTING_URL: ' ',
+    },
+    settings: defaults,
+  },
+  {
+    name: 'blanks around every value are dropped',
+    raw: {
+      EXPO_PUBLIC_GEMINI_BASE_URL: ' https://proxy.example.com/v1beta/\n',
+      EXPO_PUBLIC_GEMINI_MODEL: '\tgemini-test ',
+      EXPO_PUBLIC_GEMINI_TIMEOUT_MS: ' 1500 ',
+      EXPO_PUBLIC_STORE_LISTING_URL: ' https://apps.example.com/orvello\n',
+    },
+    settings: {
+      serviceBaseAddress: 'https://proxy.example.com/v1beta/',
+      serviceModel: 'gemini-test',
+      requestTimeoutMs: 1500,
+      storeListingAddress: 'https://apps.example.com/orvello',
+    },
   },
   {
     name: 'a base without a trailing slash gets one',
@@ -48,33 +89,42 @@ const cases: {
   {
     name: 'plain http on another host',
     raw: { EXPO_PUBLIC_GEMINI_BASE_URL: 'http://example.com/v1beta/' },
-    problem: 'EXPO_PUBLIC_GEMINI_BASE_URL',
+    problem: problemLines.baseNotHttps,
+  },
+  {
+    name: 'a loopback host over another scheme',
+    raw: { EXPO_PUBLIC_GEMINI_BASE_URL: 'ftp://127.0.0.1/v1beta/' },
+    problem: problemLines.baseNotHttps,
   },
   {
     name: 'a base that carries the key in its query',
     raw: { EXPO_PUBLIC_GEMINI_BASE_URL: `http://example.com/v1beta/?key=${key}` },
-    problem: 'EXPO_PUBLIC_GEMINI_BASE_URL',
+    problem: problemLines.baseNotHttps,
   },
   {
     name: 'a base that is not a URL',
     raw: { EXPO_PUBLIC_GEMINI_BASE_URL: 'not a url' },
-    problem: 'EXPO_PUBLIC_GEMINI_BASE_URL',
+    problem: problemLines.baseNotUrl,
   },
   {
     name: 'a positive time-out',
     raw: { EXPO_PUBLIC_GEMINI_TIMEOUT_MS: '1500' },
     settings: { requestTimeoutMs: 1500 },
   },
-  { name: 'a zero time-out', raw: { EXPO_PUBLIC_GEMINI_TIMEOUT_MS: '0' }, problem: 'TIMEOUT_MS' },
+  {
+    name: 'a zero time-out',
+    raw: { EXPO_PUBLIC_GEMINI_TIMEOUT_MS: '0' },
+    problem: problemLines.timeout,
+  },
   {
     name: 'a negative time-out',
     raw: { EXPO_PUBLIC_GEMINI_TIMEOUT_MS: '-5' },
-    problem: 'TIMEOUT_MS',
+    problem: problemLines.timeout,
   },
   {
     name: 'a time-out that is not a number',
     raw: { EXPO_PUBLIC_GEMINI_TIMEOUT_MS: 'abc' },
-    problem: 'TIMEOUT_MS',
+    problem: problemLines.timeout,
   },
   {
     name: 'the longest time-out a timer can hold',
@@ -85,27 +135,34 @@ const cases: {
     // Timers fire at once past 2^31 - 1 ms, so every request would time out.
     name: 'a time-out too long for a timer',
     raw: { EXPO_PUBLIC_GEMINI_TIMEOUT_MS: '2147483648' },
-    problem: 'TIMEOUT_MS',
+    problem: problemLines.timeout,
   },
   {
     // The name goes into the request path, where a slash would lead out of models/.
     name: 'a model name with a slash',
     raw: { EXPO_PUBLIC_GEMINI_MODEL: 'tunedModels/../x' },
     settings: { serviceModel: defaults.serviceModel },
-    problem: 'EXPO_PUBLIC_GEMINI_MODEL',
+    problem: problemLines.model,
   },
   {
     name: 'a store listing over plain http',
     raw: { EXPO_PUBLIC_STORE_LISTING_URL: 'http://apps.example.com/orvello' },
     settings: { storeListingAddress: defaults.storeListingAddress },
-    problem: 'EXPO_PUBLIC_STORE_LISTING_URL',
+    problem: problemLines.listing,
     blocks: false,
   },
   {
     name: 'a store listing that is not an address',
     raw: { EXPO_PUBLIC_STORE_LISTING_URL: 'javascript:alert(1)' },
     settings: { storeListingAddress: defaults.storeListingAddress },
-    problem: 'EXPO_PUBLIC_STORE_LISTING_URL',
+    problem: problemLines.listing,
+    blocks: false,
+  },
+  {
+    name: 'a store listing that is not a URL',
+    raw: { EXPO_PUBLIC_STORE_LISTING_URL: 'apps.example.com/orvello' },
+    settings: { storeListingAddress: defaults.storeListingAddress },
+    problem: problemLines.listing,
     blocks: false,
   },
   {
@@ -125,8 +182,10 @@ test.each(cases)('$name', ({ raw, settings, problem, blocks = true }) => {
     expect(checked.problems).toEqual([]);
     expect(checked.generationBlockedBecause).toBeUndefined();
   } else {
-    expect(checked.problems).toEqual([expect.stringContaining(problem)]);
-    if (blocks) expect(checked.generationBlockedBecause).toEqual(expect.any(String));
+    expect(checked.problems).toEqual([problem]);
+    // Generation then fails with the line's reason.
+    const reason = problem.slice(problem.indexOf(': ') + 2, -1);
+    if (blocks) expect(checked.generationBlockedBecause).toBe(reason);
     else expect(checked.generationBlockedBecause).toBeUndefined();
   }
   for (const line of [...checked.problems, checked.generationBlockedBecause ?? '']) {

@@ -180,8 +180,12 @@ describe('retries', () => {
       'soon',
       '21 Oct 2026 07:28:00 GMT',
       'Wed, 21 Oct 2026 07:28:00 GMTx',
+      // Trailing text that the platform's date parser would still read as that very time.
+      'Wed, 21 Oct 2026 07:28:00 GMT+0000',
       'xWed, 21 Oct 2026 07:28:00 GMT',
       'Wed, 21 Oct 2026 07:27:00 GMT',
+      // The very second the clock reads: a wait of nothing would try again at once.
+      'Wed, 21 Oct 2026 07:27:57 GMT',
     ].map((value) => ({
       name: `Retry-After "${value}" gives way to the back-off`,
       replies: [{ ...overloaded, headers: { 'Retry-After': value } }],
