@@ -163,6 +163,22 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
     assert.deepEqual(await Promise.all(idle.map((client) => client.closed)), ['', '', '']);
   });
 
+  test('at the connection cap, the socket idle longest makes room first', async () => {
+    const relay = await fixture.relay({ ...manyRequests, RELAY_MAX_CONNECTIONS: '3' });
+    const older = await rawClient(relay);
+    await pause(500);
+    const newer = await rawClient(relay);
+    await pause(1_200);
+    // Both may give way now; the third reaches the cap, and the one idle longer goes.
+    const third = await rawClient(relay);
+    const first = await Promise.race([
+      older.closed.then(() => 'older'),
+      newer.closed.then(() => 'newer'),
+    ]);
+    assert.equal(first, 'older');
+    for (const client of [newer, third]) client.socket.destroy();
+  });
+
   test('at the connection cap, a kept-alive connection idle since its answer makes room', async () => {
     const relay = await fixture.relay({ ...manyRequests, RELAY_MAX_CONNECTIONS: '2' });
     const body = appBody();

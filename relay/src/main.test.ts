@@ -164,6 +164,20 @@ describe('stopping', { timeout: 30_000 }, () => {
     });
   }
 
+  test('with nothing under way, SIGTERM ends the process at once with 0 after "relay stopped"', async () => {
+    const { relay } = await startListening({ RELAY_SHUTDOWN_GRACE_MS: '60000' });
+    try {
+      relay.child.kill('SIGTERM');
+      const lingering = new Promise((resolve) => {
+        setTimeout(resolve, 10_000, 'still running').unref();
+      });
+      assert.equal(await Promise.race([relay.exited, lingering]), 0);
+      assert.equal(logLines(relay).at(-1)?.message, 'relay stopped');
+    } finally {
+      relay.child.kill('SIGKILL');
+    }
+  });
+
   test('a second Ctrl-C ends the process at once with 130, the request under way cut off', async () => {
     const { relay, listening } = await startListening();
     const { pending } = await requestUnderWay(listening, 30_000);

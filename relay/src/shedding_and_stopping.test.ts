@@ -142,6 +142,30 @@ describe('stopping', () => {
     assert.match(answer, /^HTTP\/1\.1 200 /);
   });
 
+  test('a request whose headers end once the stop has begun gets 503, the connection closed, and reaches nobody', async () => {
+    const relay = await fixture.relay({ RELAY_SHUTDOWN_GRACE_MS: '10000' });
+    const body = appBody();
+    const request =
+      `POST /v1beta/models/${appModel}:generateContent HTTP/1.1\r\nHost: relay.test\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+    const late = connect(relay.port, '127.0.0.1');
+    await new Promise((resolve) => late.once('connect', resolve));
+    late.write(request.slice(0, 20));
+    let answer = '';
+    late.setEncoding('utf8').on('data', (chunk: string) => (answer += chunk));
+    const closed = new Promise((resolve) => late.once('close', resolve));
+    await pause(50);
+
+    const stopped = relay.close();
+    await pause(100);
+    late.write(request.slice(20));
+    await closed;
+    await stopped;
+    assert.match(answer, /^HTTP\/1\.1 503 /);
+    assert.match(answer, /\r\nConnection: close\r\n/i);
+    assert.deepEqual(fixture.standIn.requests, []);
+  });
+
   test(
     'a connection whose headers never end is cut once the grace is over, so the stop ends',
     { timeout: 30_000 },
