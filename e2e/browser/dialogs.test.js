@@ -105,18 +105,22 @@ describe('the progress dialog', () => {
       const progress = byRole(page, 'progressbar', 'Loading');
       await progress.waitFor();
       await focusIsOn(page, 'Loading');
-      // The ring turns counter-clockwise, so that its largest ball leads: between two looks a
-      // moment apart its angle has come down a little (modulo a full turn), not gone up.
-      const angle = () =>
-        progress.evaluate((element) => {
-          const ring = [...element.querySelectorAll('div')].find((div) =>
-            div.style.transform.includes('rotate'),
-          );
-          return Number(/rotate\((-?[\d.]+)deg\)/.exec(ring?.style.transform ?? '')?.[1]);
-        });
-      const before = await angle();
-      await page.waitForTimeout(150);
-      const turned = (before - (await angle()) + 360) % 360;
+      // The ring turns counter-clockwise, so that its largest ball leads: from one frame to the
+      // next where it moved, its angle has come down a little (modulo a full turn), not gone up.
+      // Both looks are taken in the page, frames apart, so a slow machine cannot widen the gap.
+      const turned = await progress.evaluate(async (element) => {
+        const ring = [...element.querySelectorAll('div')].find((div) =>
+          div.style.transform.includes('rotate'),
+        );
+        const angle = () =>
+          Number(/rotate\((-?[\d.]+)deg\)/.exec(ring?.style.transform ?? '')?.[1]);
+        const before = angle();
+        for (let frame = 0; frame < 120; frame += 1) {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          if (angle() !== before) return (before - angle() + 360) % 360;
+        }
+        return 0;
+      });
       assert.ok(turned > 0 && turned < 180, `a step of ${turned}° down; over 180° is a turn up`);
       await page.keyboard.press('Escape');
       assert.deepEqual(await visits(page, 'Tab', 2), ['Loading', 'Loading']);
