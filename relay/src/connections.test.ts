@@ -7,7 +7,7 @@ import type { Socket } from 'node:net';
 import { describe, test } from 'node:test';
 
 import type { TestRelay } from './test_support';
-import { appBody, fileFixture, generationPath, pause } from './test_support';
+import { appBody, fileFixture, pause, requestHead } from './test_support';
 
 const fixture = fileFixture();
 
@@ -31,13 +31,6 @@ function rawClient(relay: TestRelay): Promise<RawClient> {
     socket.setEncoding('utf8').on('data', (chunk: string) => (received += chunk));
     const closed = new Promise<string>((done) => socket.once('close', () => done(received)));
   });
-}
-
-function head(contentLength: number, connection = 'keep-alive'): string {
-  return (
-    `POST ${generationPath} HTTP/1.1\r\nHost: relay.test\r\nConnection: ${connection}\r\n` +
-    `Content-Type: application/json\r\nContent-Length: ${contentLength}\r\n\r\n`
-  );
 }
 
 /** Writes the text a byte at a time, every `everyMs`, while the socket is open. */
@@ -82,14 +75,14 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
     const body = appBody();
 
     const slowloris = await rawClient(relay);
-    void dribble(slowloris.socket, head(body.length), 400);
+    void dribble(slowloris.socket, requestHead(body.length), 400);
     const slowBody = await rawClient(relay);
-    slowBody.socket.write(head(body.length));
+    slowBody.socket.write(requestHead(body.length));
     void dribble(slowBody.socket, body, 400);
     // Its body's deadline runs from the connection's start, not from its late headers.
     const lateHeaders = await rawClient(relay);
     void pause(6_000).then(() => {
-      lateHeaders.socket.write(head(body.length));
+      lateHeaders.socket.write(requestHead(body.length));
       return dribble(lateHeaders.socket, body, 400);
     });
     const unused = await rawClient(relay);
@@ -135,7 +128,7 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
   test('an idle kept-alive connection is closed after a few seconds', async () => {
     const relay = await fixture.relay(manyRequests);
     const client = await rawClient(relay);
-    client.socket.write(head(appBody().length) + appBody());
+    client.socket.write(requestHead(appBody().length) + appBody());
     const answer = await client.closed;
     assert.equal(statusOf(answer), 200);
     assert.doesNotMatch(answer, /Connection: close/i);
@@ -146,7 +139,7 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
     const body = appBody();
     const slow = await Promise.all([1, 2, 3].map(() => rawClient(relay)));
     for (const client of slow) {
-      client.socket.write(head(body.length, 'close') + body.slice(0, 10));
+      client.socket.write(requestHead(body.length, 'close') + body.slice(0, 10));
     }
     const idle = await Promise.all([1, 2, 3].map(() => rawClient(relay)));
     await pause(1_200);
@@ -183,7 +176,7 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
     const relay = await fixture.relay({ ...manyRequests, RELAY_MAX_CONNECTIONS: '2' });
     const body = appBody();
     const served = await Promise.all([1, 2].map(() => rawClient(relay)));
-    for (const client of served) client.socket.write(head(body.length) + body);
+    for (const client of served) client.socket.write(requestHead(body.length) + body);
     while (!served.every((client) => statusOf(client.received()) === 200)) await pause(10);
     await pause(1_200);
 
@@ -197,12 +190,12 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
     const relay = await fixture.relay({ ...manyRequests, RELAY_MAX_CONNECTIONS: '2' });
     const body = appBody();
     const first = await rawClient(relay);
-    first.socket.write(head(body.length, 'close').slice(0, 20));
+    first.socket.write(requestHead(body.length, 'close').slice(0, 20));
     // The cap is reached here, and the first has not been idle long enough to give way.
     const second = await rawClient(relay);
     await pause(100);
-    first.socket.write(head(body.length, 'close').slice(20) + body);
-    second.socket.write(head(body.length, 'close') + body);
+    first.socket.write(requestHead(body.length, 'close').slice(20) + body);
+    second.socket.write(requestHead(body.length, 'close') + body);
     assert.deepEqual((await Promise.all([first.closed, second.closed])).map(statusOf), [200, 200]);
   });
 });
@@ -214,10 +207,10 @@ test("a request's latency runs from its arrival: the first from its connection's
   const body = appBody();
   const client = await rawClient(relay);
   await pause(1_000);
-  client.socket.write(head(body.length) + body);
+  client.socket.write(requestHead(body.length) + body);
   while (fixture.logLines.length === start) await pause(10);
   await pause(1_000);
-  client.socket.write(head(body.length, 'close') + body);
+  client.socket.write(requestHead(body.length, 'close') + body);
   await client.closed;
 
   // Each pause is 1 s; the bound leaves room for a late accept and a slow answer on a busy machine.
@@ -232,7 +225,7 @@ describe('requests the HTTP parser refuses', () => {
     { name: 'not HTTP at all', sent: 'HELLO\r\n\r\n', status: 400, message: 'not valid HTTP' },
     {
       name: "headers past the parser's bound",
-      sent: `${head(2).replace('\r\n\r\n', `\r\nX-Padding: ${'p'.repeat(20_000)}\r\n\r\n`)}{}`,
+      sent: `${requestHead(2).replace('\r\n\r\n', `\r\nX-Padding: ${'p'.repeat(20_000)}\r\n\r\n`)}{}`,
       status: 431,
       message: 'headers are too large',
     },
@@ -256,7 +249,7 @@ describe('clients that hang up', () => {
     {
       name: 'mid-upload',
       hangUp: async ({ socket }, body) => {
-        socket.write(head(body.length) + body.slice(0, 20));
+        socket.write(requestHead(body.length) + body.slice(0, 20));
         await pause(100);
         socket.destroy();
       },
@@ -265,7 +258,7 @@ describe('clients that hang up', () => {
       name: 'while the service is working on it',
       hangUp: async ({ socket }, body) => {
         fixture.standIn.enqueue({ delayMs: 2_000 });
-        socket.write(head(body.length) + body);
+        socket.write(requestHead(body.length) + body);
         while (fixture.standIn.requests.length === 0) await pause(10);
         socket.destroy();
       },

@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { startStandIn } from '../../e2e/stand_in_service';
 import type { StandIn } from '../../e2e/stand_in_service';
-import { appBody, appModel, relayKey } from './test_support';
+import { appBody, appModel, relayKey, settledWithin } from './test_support';
 
 const mainScript = join(__dirname, 'main.js');
 
@@ -144,10 +144,7 @@ describe('stopping', { timeout: 30_000 }, () => {
       const response = await pending;
       assert.equal(response.status, 200);
       await response.text();
-      const lingering = new Promise((resolve) => {
-        setTimeout(resolve, 10_000, 'still running').unref();
-      });
-      assert.equal(await Promise.race([relay.exited, lingering]), 0);
+      assert.equal(await settledWithin(relay.exited, 10_000), 0);
       const lines = logLines(relay);
       assert.deepEqual(
         lines
@@ -168,10 +165,7 @@ describe('stopping', { timeout: 30_000 }, () => {
     const { relay } = await startListening({ RELAY_SHUTDOWN_GRACE_MS: '60000' });
     try {
       relay.child.kill('SIGTERM');
-      const lingering = new Promise((resolve) => {
-        setTimeout(resolve, 10_000, 'still running').unref();
-      });
-      assert.equal(await Promise.race([relay.exited, lingering]), 0);
+      assert.equal(await settledWithin(relay.exited, 10_000), 0);
       assert.equal(logLines(relay).at(-1)?.message, 'relay stopped');
     } finally {
       relay.child.kill('SIGKILL');

@@ -4,7 +4,15 @@ import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { describe, test } from 'node:test';
 
-import { appBody, appModel, fileFixture, pause, retryInfo } from './test_support';
+import {
+  appBody,
+  appModel,
+  fileFixture,
+  pause,
+  requestHead,
+  retryInfo,
+  settledWithin,
+} from './test_support';
 
 const fixture = fileFixture();
 
@@ -95,10 +103,7 @@ describe('stopping', () => {
     // A body still on its way at the end of the grace.
     const body = appBody();
     const uploading = connect(relay.port, '127.0.0.1');
-    uploading.write(
-      `POST /v1beta/models/${appModel}:generateContent HTTP/1.1\r\nHost: relay.test\r\n` +
-        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
-    );
+    uploading.write(requestHead(body.length) + body.slice(0, 10));
     let uploadAnswer = '';
     uploading.setEncoding('utf8').on('data', (chunk: string) => (uploadAnswer += chunk));
     const uploadClosed = new Promise((resolve) => uploading.once('close', resolve));
@@ -124,20 +129,20 @@ describe('stopping', () => {
     fixture.standIn.enqueue({ delayMs: 300 });
     const body = appBody();
     const kept = connect(relay.port, '127.0.0.1');
-    kept.write(
-      `POST /v1beta/models/${appModel}:generateContent HTTP/1.1\r\nHost: relay.test\r\n` +
-        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
-    );
+    kept.write(requestHead(body.length) + body);
     let answer = '';
     kept.setEncoding('utf8').on('data', (chunk: string) => (answer += chunk));
     const closed = new Promise((resolve) => kept.once('close', resolve));
     while (fixture.standIn.requests.length === 0) await pause(10);
 
     // Its keep-alive is 5 s; the stop waits for the answer, then lets the connection go.
-    const waited = new Promise((resolve) => {
-      setTimeout(resolve, 3_000, 'still waiting').unref();
-    });
-    assert.equal(await Promise.race([relay.close().then(() => 'stopped'), waited]), 'stopped');
+    assert.equal(
+      await settledWithin(
+        relay.close().then(() => 'stopped'),
+        3_000,
+      ),
+      'stopped',
+    );
     await closed;
     assert.match(answer, /^HTTP\/1\.1 200 /);
   });
@@ -145,9 +150,7 @@ describe('stopping', () => {
   test('a request whose headers end once the stop has begun gets 503, the connection closed, and reaches nobody', async () => {
     const relay = await fixture.relay({ RELAY_SHUTDOWN_GRACE_MS: '10000' });
     const body = appBody();
-    const request =
-      `POST /v1beta/models/${appModel}:generateContent HTTP/1.1\r\nHost: relay.test\r\n` +
-      `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+    const request = requestHead(body.length) + body;
     const late = connect(relay.port, '127.0.0.1');
     await new Promise((resolve) => late.once('connect', resolve));
     late.write(request.slice(0, 20));

@@ -23,6 +23,22 @@ export const generationPath = `/v1beta/models/${appModel}:generateContent`;
 export const retryInfo = 'type.googleapis.com/google.rpc.RetryInfo';
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** What `promise` gave, or "still pending" if it has not settled within `ms`. */
+export function settledWithin<T>(promise: Promise<T>, ms: number): Promise<T | 'still pending'> {
+  const late = new Promise<'still pending'>((resolve) => {
+    setTimeout(resolve, ms, 'still pending').unref();
+  });
+  return Promise.race([promise, late]);
+}
+
+/** The head of a raw generation request, for clients that write to the socket themselves. */
+export function requestHead(contentLength: number, connection = 'keep-alive'): string {
+  return (
+    `POST ${generationPath} HTTP/1.1\r\nHost: relay.test\r\nConnection: ${connection}\r\n` +
+    `Content-Type: application/json\r\nContent-Length: ${contentLength}\r\n\r\n`
+  );
+}
+
 /** The body the app sends, as its client builds it. */
 export function appBody(prompt = appPrompt): string {
   return JSON.stringify({ contents: [{ parts: [{ text: prompt }] }] });
