@@ -220,3 +220,22 @@ test('the app reads each setting from its own variable', () => {
     Object.assign(process.env, before);
   }
 });
+
+test('with several invalid settings, each has its line and the first one blocks generation', () => {
+  // The insecure address is the reason generation gives, not a later setting's.
+  const checked = checkSettings({
+    EXPO_PUBLIC_GEMINI_BASE_URL: 'http://example.com/v1beta/',
+    EXPO_PUBLIC_GEMINI_API_KEY: key,
+    EXPO_PUBLIC_GEMINI_TIMEOUT_MS: 'abc',
+    EXPO_PUBLIC_GEMINI_MODEL: 'tunedModels/../x',
+  });
+
+  expect(checked.problems).toEqual([
+    problemLines.baseNotHttps,
+    problemLines.timeout,
+    problemLines.model,
+  ]);
+  expect(checked.generationBlockedBecause).toBe(
+    'the service base address must use https:// (plain http:// only for a loopback host)',
+  );
+});

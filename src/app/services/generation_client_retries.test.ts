@@ -314,6 +314,50 @@ describe('retries', () => {
     expect(await waitsFor(0.999)).toEqual([1200, 2399]);
   });
 
+  test("on the platform's own clock, a Retry-After date is waited until then", async () => {
+    // Without a clock of its own the client reads the time of day: the date in the header is
+    // compared with that, not with the time since the page or the process began.
+    const start = Date.UTC(2026, 9, 21, 7, 27, 57);
+    jest.useFakeTimers({ now: start });
+    const replies = [
+      {
+        status: 503,
+        headers: { 'retry-after': 'Wed, 21 Oct 2026 07:28:00 GMT' },
+        body: JSON.stringify(overloaded.body),
+      },
+      { status: 200, headers: {}, body: JSON.stringify(geminiReply('Q1: a\nA1: b')) },
+    ];
+    const sentAt: number[] = [];
+    const scripted: HttpFetch = async () => {
+      sentAt.push(Date.now());
+      const { status, headers, body } = replies.shift()!;
+      return {
+        status,
+        headers: { get: (name) => (headers as Record<string, string>)[name] ?? null },
+        text: async () => body,
+      };
+    };
+    try {
+      const client = new GenerationClient({
+        baseAddress: 'https://generativelanguage.googleapis.com/v1beta/',
+        apiKey: key,
+        model: 'gemini-3.5-flash-lite',
+        timeoutMs: 60000,
+        fetch: scripted,
+        retry: { random: () => 0.5 },
+      });
+      const result = client.generateContent('Say hi');
+      await jest.advanceTimersByTimeAsync(3000);
+
+      await expect(result).resolves.toMatchObject({
+        content: { parts: [{ text: 'Q1: a\nA1: b' }] },
+      });
+      expect(sentAt).toEqual([start, start + 3000]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a blocking setting sends nothing and is not tried again', async () => {
     const { client, waits } = makeClient({ blockedBecause: 'the address is not safe' });
     const result = await outcomeOf(client.generateContent('Say hi'));
@@ -345,6 +389,34 @@ describe('redirects', () => {
     expect(standIn.requests).toHaveLength(1);
     expect(elsewhere.requests).toHaveLength(0);
     expect(waits).toEqual([]);
+  });
+
+  test("a refused redirect's body is let go, not left downloading", async () => {
+    // A server of its own: the body is sent in part and then held, so that only a client that
+    // cancels it lets the connection close; otherwise the wait for the close never ends.
+    let closed: Promise<void> = Promise.resolve();
+    const server = http.createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(302, { Location: 'https://elsewhere.example/', 'Content-Type': 'text/html' });
+        res.on('error', () => undefined);
+        res.write('<p>Moved</p>'.repeat(1000));
+        closed = new Promise((resolve) => res.on('close', () => resolve()));
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (server.address() as AddressInfo).port;
+      const { client } = makeClient({ baseAddress: `http://127.0.0.1:${port}/v1beta/` });
+
+      const result = await outcomeOf(client.generateContent('Say hi'));
+
+      expect(result).toMatchObject({ failure: 'redirect' });
+      await closed;
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
 
