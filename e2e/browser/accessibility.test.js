@@ -165,7 +165,7 @@ function checkedLevel(page) {
 
 describe('the keyboard', () => {
   journey(
-    'the level rows are a radio group: arrows move the selection, Space selects',
+    'the level rows are a radio group: arrows move the selection, Space selects, and the level kept has the focus when the dialog opens again',
     async ({ page }) => {
       await waitForHome(page);
       await byRole(page, 'button', 'Database').focus();
@@ -191,6 +191,14 @@ describe('the keyboard', () => {
       assert.equal(await checkedLevel(page), 'Intermediate');
       await page.keyboard.press(' ');
       assert.equal(await checkedLevel(page), 'Beginner');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Escape');
+
+      // Opened again, the dialog puts focus on the level it kept, not on the first row.
+      await focusIsOn(page, 'Database');
+      await page.keyboard.press('Enter');
+      await focusIsOn(page, 'Intermediate');
+      assert.equal(await checkedLevel(page), 'Intermediate');
       await page.keyboard.press('Escape');
     },
   );

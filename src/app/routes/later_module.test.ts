@@ -1,5 +1,8 @@
 import { deferred, passTime, type Deferred } from '../../../jest/test_utils';
-import { laterModule, laterRetryMs } from './later_module';
+import { laterModule } from './later_module';
+
+// A second between tries: the splash waits no longer than that once the connection is back.
+const retryMs = 1000;
 
 describe('laterModule', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -18,7 +21,7 @@ describe('laterModule', () => {
     later.fetch();
     expect(attempts).toHaveLength(1);
     attempts[0]!.reject(new Error('chunk not fetched'));
-    await passTime(laterRetryMs - 1);
+    await passTime(retryMs - 1);
     expect(attempts).toHaveLength(1);
     await passTime(1);
     expect(attempts).toHaveLength(2);
@@ -27,7 +30,7 @@ describe('laterModule', () => {
     attempts[1]!.reject(new Error('chunk not fetched'));
     await passTime(0);
     later.fetch();
-    await passTime(laterRetryMs);
+    await passTime(retryMs);
     expect(attempts).toHaveLength(3);
     expect(later.current()).toBeUndefined();
     expect(notify).not.toHaveBeenCalled();
@@ -37,7 +40,7 @@ describe('laterModule', () => {
     expect(later.current()).toEqual({ name: 'later' });
     expect(notify).toHaveBeenCalledTimes(1);
     later.fetch();
-    await passTime(laterRetryMs);
+    await passTime(retryMs);
     expect(attempts).toHaveLength(3);
   });
 });

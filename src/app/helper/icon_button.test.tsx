@@ -1,0 +1,33 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { screen, within } from '@testing-library/react-native';
+
+import { freshAppForEachTest, openRoute, renderApp } from '../../../jest/test_utils';
+import { isDarkModeKey } from '../modules/settings/controllers/settings_controller';
+import { darkTheme, lightTheme } from '../modules/settings/theme';
+import type { ThemeMode } from './app_theme';
+
+freshAppForEachTest();
+
+// These pictures draw in currentColor, so the colour they are given is the colour seen.
+test.each<ThemeMode>(['light', 'dark'])(
+  'in the %s look, the pictures of the menu, search, card arrow and back arrow are in the primary colour',
+  async (look) => {
+    if (look === 'dark') await AsyncStorage.setItem(isDarkModeKey, 'true');
+    await renderApp();
+    const colourIn = (button: string, asset: string): unknown =>
+      within(screen.getByRole('button', { name: button })).getByTestId(asset).props.color;
+    const onHome = {
+      menu: colourIn('Open menu', 'assets/images/home_screen/drawer_icon.svg'),
+      search: colourIn('Search', 'assets/images/home_screen/search.svg'),
+      cardArrow: colourIn('Frontend 50/50 Questions', 'assets/images/arrow_forward.svg'),
+    };
+    await openRoute('/settings');
+    const primary = (look === 'dark' ? darkTheme : lightTheme).primaryColor;
+    expect({ ...onHome, back: colourIn('Back', 'assets/images/back_icon.svg') }).toEqual({
+      menu: primary,
+      search: primary,
+      cardArrow: primary,
+      back: primary,
+    });
+  },
+);
