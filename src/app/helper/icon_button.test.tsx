@@ -3,7 +3,6 @@ import { screen, within } from '@testing-library/react-native';
 
 import { freshAppForEachTest, openRoute, renderApp } from '../../../jest/test_utils';
 import { isDarkModeKey } from '../modules/settings/controllers/settings_controller';
-import { darkTheme, lightTheme } from '../modules/settings/theme';
 import type { ThemeMode } from './app_theme';
 
 freshAppForEachTest();
@@ -22,7 +21,7 @@ test.each<ThemeMode>(['light', 'dark'])(
       cardArrow: colourIn('Frontend 50/50 Questions', 'assets/images/arrow_forward.svg'),
     };
     await openRoute('/settings');
-    const primary = (look === 'dark' ? darkTheme : lightTheme).primaryColor;
+    const primary = look === 'dark' ? '#B0B0B0' : '#25282B';
     expect({ ...onHome, back: colourIn('Back', 'assets/images/back_icon.svg') }).toEqual({
       menu: primary,
       search: primary,
