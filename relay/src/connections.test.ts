@@ -198,6 +198,9 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
   });
 
   test('at the connection cap, a connection just accepted keeps its place while its request arrives', async () => {
+    // Freshness is timed from the connection: started past the process's first second, an
+    // age read from the wrong origin cannot pass for fresh.
+    await pause(1_000);
     const relay = await fixture.relay({ ...manyRequests, RELAY_MAX_CONNECTIONS: '2' });
     const body = appBody();
     const first = await rawClient(relay);
