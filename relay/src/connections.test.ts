@@ -81,6 +81,9 @@ async function wellBehaved(relay: TestRelay, done: () => boolean): Promise<numbe
 // Side by side: each waits for the relay's own time-outs, of several seconds.
 describe('connections that stall', { concurrency: true, timeout: 30_000 }, () => {
   test('a header dribble and slow bodies get 408 and are closed; an unused socket is closed; a well-behaved client is answered meanwhile', async () => {
+    // Started a few seconds into the process, so that a latency timed from the process's start
+    // instead of the connection's falls outside the bound below.
+    await pause(3_000);
     const relay = await fixture.relay(manyRequests);
     const start = fixture.logLines.length;
     const body = appBody();
