@@ -46,6 +46,17 @@ function statusOf(answer: string): number {
   return Number(/^HTTP\/1\.1 (\d{3}) /.exec(answer)?.[1]);
 }
 
+/** The answer's header fields, names in lower case. */
+function headersOf(answer: string): Record<string, string> {
+  const lines = answer.slice(0, answer.indexOf('\r\n\r\n')).split('\r\n').slice(1);
+  return Object.fromEntries(
+    lines.map((line) => {
+      const colon = line.indexOf(':');
+      return [line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim()];
+    }),
+  );
+}
+
 function errorBodyOf(answer: string) {
   const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
   return (JSON.parse(body) as { error: { code: number; status: string; message: string } }).error;
@@ -70,6 +81,9 @@ async function wellBehaved(relay: TestRelay, done: () => boolean): Promise<numbe
 // Side by side: each waits for the relay's own time-outs, of several seconds.
 describe('connections that stall', { concurrency: true, timeout: 30_000 }, () => {
   test('a header dribble and slow bodies get 408 and are closed; an unused socket is closed; a well-behaved client is answered meanwhile', async () => {
+    // Started a few seconds into the process, so that a latency timed from the process's start
+    // instead of the connection's falls outside the bound below.
+    await pause(3_000);
     const relay = await fixture.relay(manyRequests);
     const start = fixture.logLines.length;
     const body = appBody();
@@ -99,7 +113,7 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
 
     const [dribbled, slow, late, idle] = answers;
     for (const answer of [dribbled ?? '', slow ?? '', late ?? '']) {
-      assert.equal(statusOf(answer), 408, answer);
+      assert.match(answer, /^HTTP\/1\.1 408 Request Timeout\r\n/, answer);
       assert.match(answer, /\r\nConnection: close\r\n/i);
       assert.deepEqual(
         { ...errorBodyOf(answer), message: undefined },
@@ -187,6 +201,9 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
   });
 
   test('at the connection cap, a connection just accepted keeps its place while its request arrives', async () => {
+    // Freshness is timed from the connection: started past the process's first second, an
+    // age read from the wrong origin cannot pass for fresh.
+    await pause(1_000);
     const relay = await fixture.relay({ ...manyRequests, RELAY_MAX_CONNECTIONS: '2' });
     const body = appBody();
     const first = await rawClient(relay);
@@ -222,21 +239,33 @@ test("a request's latency runs from its arrival: the first from its connection's
 // Answered before there is a request, so in the service's shape from the connection layer.
 describe('requests the HTTP parser refuses', () => {
   const cases = [
-    { name: 'not HTTP at all', sent: 'HELLO\r\n\r\n', status: 400, message: 'not valid HTTP' },
+    {
+      name: 'not HTTP at all',
+      sent: 'HELLO\r\n\r\n',
+      statusLine: 'HTTP/1.1 400 Bad Request',
+      status: 400,
+      message: 'not valid HTTP',
+    },
     {
       name: "headers past the parser's bound",
       sent: `${requestHead(2).replace('\r\n\r\n', `\r\nX-Padding: ${'p'.repeat(20_000)}\r\n\r\n`)}{}`,
+      statusLine: 'HTTP/1.1 431 Request Header Fields Too Large',
       status: 431,
       message: 'headers are too large',
     },
   ];
-  for (const { name, sent, status, message } of cases) {
+  for (const { name, sent, statusLine, status, message } of cases) {
     test(`${name}: ${status} in the service's shape, then closed`, async () => {
       const relay = await fixture.relay();
       const client = await rawClient(relay);
       client.socket.write(sent);
       const answer = await client.closed;
-      assert.equal(statusOf(answer), status);
+      assert.equal(answer.slice(0, answer.indexOf('\r\n')), statusLine);
+      assert.deepEqual(headersOf(answer), {
+        'content-type': 'application/json; charset=UTF-8',
+        'content-length': String(Buffer.byteLength(answer.slice(answer.indexOf('\r\n\r\n') + 4))),
+        connection: 'close',
+      });
       const error = errorBodyOf(answer);
       assert.equal(error.code, status);
       assert.match(error.message, new RegExp(message));

@@ -51,6 +51,11 @@ describe('start-up', () => {
       env: { GEMINI_API_KEY: relayKey, RELAY_ORIGINS: 'https://a.example' },
       message: /RELAY_ORIGINS is not a setting/,
     },
+    {
+      name: 'with several problems, each on a line of its own',
+      env: { GEMINI_API_KEY: relayKey, RELAY_BURST: 'many', RELAY_ORIGINS: 'https://a.example' },
+      message: /:\n {2}- RELAY_ORIGINS is not a setting[^\n]*\n {2}- RELAY_BURST must be[^\n]*\n$/,
+    },
   ];
   for (const { name, env, message } of refusals) {
     test(`refuses to start ${name}`, async () => {

@@ -261,3 +261,25 @@ test('a relay that cannot listen lets its Redis connection go', async () => {
     taken.close();
   }
 });
+
+test("a relay given a log writes the limits' lines there too", async () => {
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const address = closed.address();
+  assert.ok(address !== null && typeof address === 'object');
+  await new Promise((resolve) => closed.close(resolve));
+  const result = readSettings({
+    GEMINI_API_KEY: relayKey,
+    RELAY_REDIS_URL: `redis://127.0.0.1:${address.port}`,
+    RELAY_PORT: '0',
+  });
+  assert.ok(result.ok);
+  const lines: string[] = [];
+  const relay = await startRelay({ settings: result.settings, log: (line) => lines.push(line) });
+  await relay.close();
+  assert.deepEqual(
+    lines.map((line) => (JSON.parse(line) as { severity: string }).severity),
+    ['WARNING'],
+  );
+  assert.match(lines[0] ?? '', /limits: Redis cannot be reached/);
+});
