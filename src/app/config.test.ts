@@ -127,6 +127,12 @@ const cases: {
     problem: problemLines.timeout,
   },
   {
+    // Read as a number in full: a leading figure with a unit is not a count of milliseconds.
+    name: 'a time-out with a unit',
+    raw: { EXPO_PUBLIC_GEMINI_TIMEOUT_MS: '5s' },
+    problem: problemLines.timeout,
+  },
+  {
     name: 'the longest time-out a timer can hold',
     raw: { EXPO_PUBLIC_GEMINI_TIMEOUT_MS: '2147483647' },
     settings: { requestTimeoutMs: 2147483647 },

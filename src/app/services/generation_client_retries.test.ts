@@ -113,7 +113,8 @@ describe('retries', () => {
       waits: [1000, 2000, 4000],
       outcome: /^HTTP 503 UNAVAILABLE: The model is overloaded\. \(4 attempts\)$/,
     },
-    ...[400, 403, 404].map((status) => ({
+    // 501 stands for the 5xx answers outside the retried set.
+    ...[400, 403, 404, 501].map((status) => ({
       name: `${status} is not tried again`,
       replies: [{ status }, { status }],
       attempts: 1,

@@ -24,10 +24,13 @@ const emptyListLine = 'Questions or answers list is empty, not navigating.';
 const emptyReplyLine = 'Received empty response from the API.';
 const errorLine = expect.stringMatching(/^Error fetching questions and answers: /);
 
-const twentyPairText = Array.from(
-  { length: 20 },
-  (_, i) => `Q${i + 1}: Question ${i + 1}?\nA${i + 1}: Answer ${i + 1}.`,
-).join('\n\n');
+const twentyPairRows: [question: string, answer: string][] = Array.from({ length: 20 }, (_, i) => [
+  `Question ${i + 1}?`,
+  `Answer ${i + 1}.`,
+]);
+const twentyPairText = twentyPairRows
+  .map(([q, a], i) => `Q${i + 1}: ${q}\nA${i + 1}: ${a}`)
+  .join('\n\n');
 
 function candidateLine(body: { candidates: unknown[] } | GeminiReplyBody): string {
   return JSON.stringify(body.candidates.at(-1));
@@ -109,43 +112,44 @@ describe('with the client pointed at the stand-in', () => {
     name: string;
     reply: StandInReply;
     lines: unknown[];
-    pairs: number;
+    /** The questions and answers the list then holds, in order. */
+    rows: [question: string, answer: string][];
   }[] = [
     {
       name: 'twenty pairs',
       reply: { body: twentyPairs },
       lines: [candidateLine(twentyPairs)],
-      pairs: 20,
+      rows: twentyPairRows,
     },
     {
       name: 'one pair',
       reply: { body: onePair },
       lines: [candidateLine(onePair)],
-      pairs: 1,
+      rows: [['What is a mutex?', 'A lock for one owner.']],
     },
     {
       name: 'a reply that echoes the key',
       reply: { body: echoesTheKey },
       lines: [candidateLine(echoesTheKey).replace(key, '[redacted]')],
-      pairs: 1,
+      rows: [[`Is ${key} yours?`, 'No.']],
     },
     {
       name: 'a long reply',
       reply: { body: longReply },
       lines: [expect.stringMatching(/^\{"content".{1990} … \(\d+ more characters\)$/)],
-      pairs: 1,
+      rows: [['Why?', 'Because. '.repeat(300).trim()]],
     },
     {
       name: 'no candidate',
       reply: { body: noCandidates },
       lines: ['null', emptyReplyLine, emptyListLine],
-      pairs: 0,
+      rows: [],
     },
     {
       name: 'empty text',
       reply: { body: emptyText },
       lines: [candidateLine(emptyText), emptyReplyLine, emptyListLine],
-      pairs: 0,
+      rows: [],
     },
     {
       // Not one the client retries, so a single reply decides.
@@ -155,7 +159,7 @@ describe('with the client pointed at the stand-in', () => {
         expect.stringMatching(/^Error fetching questions and answers: HTTP 403/),
         emptyListLine,
       ],
-      pairs: 0,
+      rows: [],
     },
     {
       name: 'HTTP 400 whose message echoes the key',
@@ -164,7 +168,7 @@ describe('with the client pointed at the stand-in', () => {
         'Error fetching questions and answers: HTTP 400 INVALID_ARGUMENT: API key [redacted] is bad.',
         emptyListLine,
       ],
-      pairs: 0,
+      rows: [],
     },
     {
       name: 'HTTP 400 whose long message has the key where it is cut',
@@ -176,35 +180,38 @@ describe('with the client pointed at the stand-in', () => {
         `Error fetching questions and answers: HTTP 400 INVALID_ARGUMENT: ${'m'.repeat(295)}[reda…`,
         emptyListLine,
       ],
-      pairs: 0,
+      rows: [],
     },
     {
       name: 'a candidate without content',
       reply: { body: withoutContent },
       lines: [candidateLine(withoutContent), errorLine, emptyListLine],
-      pairs: 0,
+      rows: [],
     },
     {
       name: 'an empty parts list',
       reply: { body: emptyParts },
       lines: [candidateLine(emptyParts), errorLine, emptyListLine],
-      pairs: 0,
+      rows: [],
     },
     {
       name: 'text with no complete pair',
       reply: { body: noCompletePair },
       lines: [candidateLine(noCompletePair), emptyListLine],
-      pairs: 0,
+      rows: [],
     },
     {
       name: 'a short question line after two pairs',
       reply: { body: shortLineAfterTwo },
       lines: [candidateLine(shortLineAfterTwo), errorLine],
-      pairs: 2,
+      rows: [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
     },
   ];
 
-  test.each(scenarios)('$name', async ({ reply, lines, pairs }) => {
+  test.each(scenarios)('$name', async ({ reply, lines, rows }) => {
     const { controller, context, open } = makeController();
     controller.setSelectedCategory('Backend');
     standIn.enqueue(reply);
@@ -212,9 +219,9 @@ describe('with the client pointed at the stand-in', () => {
     await controller.fetchQuestionsAndAnswers(context);
 
     expect(consoleLines()).toEqual(lines);
-    expect(controller.questions).toHaveLength(pairs);
-    expect(controller.answers).toHaveLength(pairs);
-    if (pairs > 0) {
+    expect(controller.questions.slice()).toEqual(rows.map(([question]) => question));
+    expect(controller.answers.slice()).toEqual(rows.map(([, answer]) => answer));
+    if (rows.length > 0) {
       expect(open).toHaveBeenCalledTimes(1);
       expect(open).toHaveBeenCalledWith('/question_answer');
     } else {

@@ -19,8 +19,11 @@ const twenty: Pair[] = Array.from({ length: 20 }, (_, i) => [
 ]);
 const twentyText = twenty.map(([q, a], i) => `Q${i + 1}: ${q}\nA${i + 1}: ${a}`).join('\n\n');
 
-/** shortLine: the number, counted from 1, of the line the short-line error names. */
-const cases: { name: string; text: string; pairs: Pair[]; shortLine?: number }[] = [
+/**
+ * shortLine: the number, counted from 1, of the line the short-line error names; shown: that
+ * line as the console shows it at the end of the error.
+ */
+const cases: { name: string; text: string; pairs: Pair[]; shortLine?: number; shown?: string }[] = [
   {
     name: 'two numbered pairs separated by an empty line',
     text: 'Q1: What is a mutex?\nA1: A lock for one owner.\n\nQ2: What is a thread?\nA2: A path of execution.',
@@ -97,7 +100,15 @@ const cases: { name: string; text: string; pairs: Pair[]; shortLine?: number }[]
   },
   { name: '"Q" alone is too short', text: 'Q1: a\nA1: b\nQ', pairs: [['a', 'b']], shortLine: 3 },
   { name: '"**Q" alone is too short', text: '**Q', pairs: [], shortLine: 1 },
-  { name: '"**A" alone is too short', text: 'Q1: a\n**A', pairs: [], shortLine: 2 },
+  { name: '"**A" alone is too short', text: 'Q1: a\n**A', pairs: [], shortLine: 2, shown: '"**A"' },
+  {
+    // Quoted and escaped, so that a blank or a carriage return in the line can be told apart.
+    name: 'a short CRLF line is shown with its carriage return escaped',
+    text: 'Q1: a\r\nA1: b\r\nQ\r\nA2: c',
+    pairs: [['a', 'b']],
+    shortLine: 3,
+    shown: '"Q\\r"',
+  },
   {
     name: 'CRLF line endings: the carriage return is trimmed away',
     text: 'Q1: What is a mutex?\r\nA1: A lock.\r\n',
@@ -123,12 +134,18 @@ const cases: { name: string; text: string; pairs: Pair[]; shortLine?: number }[]
   { name: 'twenty pairs, in order', text: twentyText, pairs: twenty },
 ];
 
-test.each(cases)('$name', ({ text, pairs, shortLine }) => {
+test.each(cases)('$name', ({ text, pairs, shortLine, shown }) => {
   const result = parse(text);
   expect(result.pairs).toEqual(pairs);
   if (shortLine !== undefined) {
     expect(result.error).toBeInstanceOf(ShortLineError);
-    expect((result.error as Error).message).toMatch(new RegExp(`^line ${shortLine} of the reply`));
+    const message = (result.error as Error).message;
+    if (shown === undefined) expect(message).toMatch(new RegExp(`^line ${shortLine} of the reply`));
+    else {
+      expect(message).toBe(
+        `line ${shortLine} of the reply is a question or answer line shorter than four characters: ${shown}`,
+      );
+    }
   } else {
     expect(result.error).toBeUndefined();
   }
