@@ -107,21 +107,35 @@ describe('the progress dialog', () => {
       await focusIsOn(page, 'Loading');
       // The ring turns counter-clockwise, so that its largest ball leads: from one frame to the
       // next where it moved, its angle has come down a little (modulo a full turn), not gone up.
-      // Both looks are taken in the page, frames apart, so a slow machine cannot widen the gap.
-      const turned = await progress.evaluate(async (element) => {
+      // And it turns once in 1.2 s: a quarter of a second later it has come down about 75°. All
+      // looks are taken in the page, frames apart, so a slow machine cannot widen the gaps.
+      const { turned, later, elapsed } = await progress.evaluate(async (element) => {
         const ring = [...element.querySelectorAll('div')].find((div) =>
           div.style.transform.includes('rotate'),
         );
         const angle = () =>
           Number(/rotate\((-?[\d.]+)deg\)/.exec(ring?.style.transform ?? '')?.[1]);
-        const before = angle();
-        for (let frame = 0; frame < 120; frame += 1) {
-          await new Promise((resolve) => requestAnimationFrame(resolve));
-          if (angle() !== before) return (before - angle() + 360) % 360;
+        const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        const down = (/** @type {number} */ from) => (from - angle() + 360) % 360;
+        let step = 0;
+        for (let frame = 0; frame < 120 && step === 0; frame += 1) {
+          const before = angle();
+          await nextFrame();
+          step = down(before);
         }
-        return 0;
+        const [before, start] = [angle(), performance.now()];
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        await nextFrame();
+        return { turned: step, later: down(before), elapsed: performance.now() - start };
       });
       assert.ok(turned > 0 && turned < 180, `a step of ${turned}° down; over 180° is a turn up`);
+      // Past 1.2 s the angle would have gone round, and the rate could not be read from it.
+      assert.ok(elapsed < 1000, `the second look came ${elapsed} ms after the first`);
+      const rate = later / elapsed;
+      assert.ok(
+        rate > 0.2 && rate < 0.4,
+        `${later}° in ${elapsed} ms; 0.3° a millisecond is one turn in 1.2 s`,
+      );
       await page.keyboard.press('Escape');
       assert.deepEqual(await visits(page, 'Tab', 2), ['Loading', 'Loading']);
       assert.ok(await progress.isVisible(), 'Escape did not close it');

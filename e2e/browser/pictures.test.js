@@ -12,6 +12,7 @@ const {
   byRole,
   journey,
   openDrawer,
+  openSettings,
   pixelAt,
   screenTitle,
   viewAll,
@@ -64,51 +65,68 @@ async function screenPoint(svg, [x, y]) {
 // Points inside the filled shapes, clear of the icons, circles and strokes over them.
 const tilePoint = /** @type {[number, number]} */ ([8, 30]);
 const logoPoint = /** @type {[number, number]} */ ([36, 60]);
+const switchPoint = /** @type {[number, number]} */ ([32, 12]);
 const tolerance = 12;
 
 describe('pictures', () => {
-  journey('tiles and the logo show their own colours on every screen', async ({ page }) => {
-    /** @type {string[]} */
-    const wrong = [];
-    /**
-     * @param {string} where
-     * @param {import('playwright-core').Locator} svg
-     * @param {[number, number]} point
-     */
-    const check = async (where, svg, point) => {
-      const asset = (await svg.getAttribute('data-testid')) ?? '';
-      const expected = drawnColourAt(asset, point);
-      const { x, y } = await screenPoint(svg, point);
-      const shown = await pixelAt(page, x, y);
-      if (shown.some((value, i) => Math.abs(value - (expected[i] ?? 0)) > tolerance)) {
-        wrong.push(`${where}: ${asset} shows rgb(${shown}) where it draws rgb(${expected})`);
-      }
-    };
-    /** @param {string} where */
-    const checkTiles = async (where) => {
-      const tiles = page.locator('svg[data-testid$="_bg.svg"]').filter({ visible: true });
-      const count = await tiles.count();
-      assert.ok(count >= 4, `${where}: tiles found`);
-      for (let i = 0; i < count; i++) await check(where, tiles.nth(i), tilePoint);
-    };
+  journey(
+    'tiles, the logo and the look switch show their own colours on every screen',
+    async ({ page }) => {
+      /** @type {string[]} */
+      const wrong = [];
+      /**
+       * @param {string} where
+       * @param {import('playwright-core').Locator} svg
+       * @param {[number, number]} point
+       */
+      const check = async (where, svg, point) => {
+        const asset = (await svg.getAttribute('data-testid')) ?? '';
+        const expected = drawnColourAt(asset, point);
+        const { x, y } = await screenPoint(svg, point);
+        const shown = await pixelAt(page, x, y);
+        if (shown.some((value, i) => Math.abs(value - (expected[i] ?? 0)) > tolerance)) {
+          wrong.push(`${where}: ${asset} shows rgb(${shown}) where it draws rgb(${expected})`);
+        }
+      };
+      /** @param {string} where */
+      const checkTiles = async (where) => {
+        const tiles = page.locator('svg[data-testid$="_bg.svg"]').filter({ visible: true });
+        const count = await tiles.count();
+        assert.ok(count >= 4, `${where}: tiles found`);
+        for (let i = 0; i < count; i++) await check(where, tiles.nth(i), tilePoint);
+      };
 
-    const splashLogo = page.getByTestId('assets/images/app_logo.svg').filter({ visible: true });
-    await splashLogo.waitFor();
-    await check('splash', splashLogo, logoPoint);
-    await waitForHome(page);
-    await checkTiles('home');
-    await openDrawer(page);
-    await check(
-      'drawer',
-      page.getByTestId('assets/images/app_logo.svg').filter({ visible: true }),
-      logoPoint,
-    );
-    await page.keyboard.press('Escape');
-    await waitForDrawerClosed(page);
-    await viewAll(page, 'Top Categories');
-    await screenTitle(page, 'Question Answers').waitFor();
-    await byRole(page, 'button', 'Operating System').waitFor();
-    await checkTiles('categories');
-    assert.deepEqual(wrong, []);
-  });
+      const splashLogo = page.getByTestId('assets/images/app_logo.svg').filter({ visible: true });
+      await splashLogo.waitFor();
+      await check('splash', splashLogo, logoPoint);
+      await waitForHome(page);
+      await checkTiles('home');
+      await openDrawer(page);
+      await check(
+        'drawer',
+        page.getByTestId('assets/images/app_logo.svg').filter({ visible: true }),
+        logoPoint,
+      );
+      await page.keyboard.press('Escape');
+      await waitForDrawerClosed(page);
+      await viewAll(page, 'Top Categories');
+      await screenTitle(page, 'Question Answers').waitFor();
+      await byRole(page, 'button', 'Operating System').waitFor();
+      await checkTiles('categories');
+      await byRole(page, 'button', 'Back').click();
+      await waitForHome(page);
+      // Where the switch's knob sits when on: white in the picture for on, the grey track in off.
+      await openSettings(page);
+      for (const { look, asset } of [
+        { look: 'light', asset: 'assets/images/settings/off.svg' },
+        { look: 'dark', asset: 'assets/images/settings/on.svg' },
+      ]) {
+        if (look === 'dark') await byRole(page, 'switch', 'Dark Mode/Light Mode').click();
+        const drawing = page.getByTestId(asset).filter({ visible: true });
+        await drawing.waitFor();
+        await check(`settings, ${look}`, drawing, switchPoint);
+      }
+      assert.deepEqual(wrong, []);
+    },
+  );
 });

@@ -1,5 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { TextInput } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet, TextInput, type ViewStyle } from 'react-native';
 
 import { promptFromBody } from '../../../e2e/stand_in_service';
 import { standInForTests } from '../../../jest/stand_in';
@@ -87,6 +87,21 @@ describe('the experience-level dialog', () => {
     expect(appNavigator.currentRouteName()).toBe('/home');
   });
 
+  // 85 % of a phone's width, and no wider than 420 on a tablet or a desktop window.
+  it.each([
+    { window: 360, panel: 306 },
+    { window: 800, panel: 420 },
+  ])('is $panel wide in a window $window wide', async ({ window, panel }) => {
+    const size = jest
+      .spyOn(Dimensions, 'get')
+      .mockReturnValue({ width: window, height: 800, scale: 2, fontScale: 1 });
+    await renderApp();
+    await openLevelDialogFor('Database');
+    const title = screen.getByText('Select Experience Level');
+    expect(StyleSheet.flatten(title.parent!.props.style as ViewStyle).width).toBe(panel);
+    size.mockRestore();
+  });
+
   it('starts one generation when OK is tapped twice quickly', async () => {
     await renderApp();
     await openLevelDialogFor('OOP Essentials');
@@ -139,6 +154,22 @@ describe('what a screen reader announces for a dialog', () => {
     );
     expect(modalView()?.props.accessibilityLabel).toBe('Generating questions');
     await afterTheReply(() => expect(appNavigator.currentRouteName()).toBe('/question_answer'));
+  });
+
+  it('holds the three levels as one radio group', async () => {
+    await renderApp();
+    await openLevelDialogFor('Database');
+    // Not an element a screen reader stops on, so no role query finds it: it groups the rows.
+    const groups = screen.container.queryAll(
+      (node) => node.type === 'View' && node.props.accessibilityRole === 'radiogroup',
+    );
+    expect(groups).toHaveLength(1);
+    const group = groups[0]!;
+    expect(
+      within(group)
+        .getAllByRole('radio')
+        .map((row) => row.props.accessibilityLabel),
+    ).toEqual(['Beginner', 'Intermediate', 'Advanced']);
   });
 });
 

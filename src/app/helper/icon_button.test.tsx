@@ -30,3 +30,21 @@ test.each<ThemeMode>(['light', 'dark'])(
     });
   },
 );
+
+// A phone's screen reader reads the hint after the name: what the button does.
+test.each([
+  { button: 'Open menu', route: '/home', hint: 'Opens the menu' },
+  {
+    button: 'Search',
+    route: '/home',
+    hint: 'Asks for a level, then generates questions on the typed topic',
+  },
+  { button: 'Back', route: '/settings', hint: 'Returns to the previous screen' },
+] as const)(
+  'the $button button on $route tells a screen reader what it does',
+  async ({ button, route, hint }) => {
+    await renderApp();
+    if (route !== '/home') await openRoute(route);
+    expect(screen.getByRole('button', { name: button }).props.accessibilityHint).toBe(hint);
+  },
+);

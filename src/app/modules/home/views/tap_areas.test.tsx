@@ -1,4 +1,5 @@
 import { screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import type { HostElement as TestInstance } from 'test-renderer';
 
 import { freshAppForEachTest, openRoute, renderApp, tap } from '../../../../../jest/test_utils';
@@ -61,6 +62,22 @@ describe.each(tiles)('the $title tile on $screen', ({ screen: route, title, back
     const tile = screen.getByRole('button', { name: title });
     expect(within(tile).queryAllByRole('button')).toEqual([]);
   });
+});
+
+// The squares' sides in a window 400 wide: fixed on home, a quarter and a bit of the width on the
+// categories screen, where three share a row.
+test.each([
+  { route: '/home', title: 'Database', side: 62 },
+  { route: '/categories', title: 'Operating System', side: 104 },
+] as const)('on $route the $title tile is a square $side wide', async ({ route, title, side }) => {
+  const size = jest
+    .spyOn(Dimensions, 'get')
+    .mockReturnValue({ width: 400, height: 800, scale: 2, fontScale: 1 });
+  await show(route);
+  const tile = screen.getByRole('button', { name: title });
+  const square = StyleSheet.flatten(within(tile).getByTestId(/_bg\.svg$/).parent!.props.style);
+  expect([square.width, square.height]).toEqual([side, side]);
+  size.mockRestore();
 });
 
 test('an interview card takes a tap anywhere on it', async () => {
