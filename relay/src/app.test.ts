@@ -534,6 +534,24 @@ describe('the service misbehaving', () => {
       assert.equal(fixture.standIn.requests.length, 1);
     });
   }
+
+  // The time-out covers the whole reply, not only its headers.
+  test('a reply that stops halfway until the time-out: 504 (upstream_timeout)', async () => {
+    await withBareUpstream(
+      fixture,
+      (_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('{"candidates":[');
+      },
+      async (relay) => {
+        const response = await relay.generate();
+        assert.equal(response.status, 504);
+        assert.equal((await errorOf(response)).status, 'DEADLINE_EXCEEDED');
+        assert.equal(lastLogLine().refusal, 'upstream_timeout');
+      },
+      { RELAY_UPSTREAM_TIMEOUT_MS: '300' },
+    );
+  });
 });
 
 describe('rate limits', () => {

@@ -170,6 +170,26 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
     assert.deepEqual(await Promise.all(idle.map((client) => client.closed)), ['', '', '']);
   });
 
+  test('at the connection cap, with every place held by a request under way, a newcomer is closed unanswered', async () => {
+    const relay = await fixture.relay({ ...manyRequests, RELAY_MAX_CONNECTIONS: '2' });
+    const body = appBody();
+    const held = await Promise.all([1, 2].map(() => rawClient(relay)));
+    for (const client of held) {
+      client.socket.write(requestHead(body.length, 'close') + body.slice(0, 10));
+    }
+    await pause(1_200);
+
+    const newcomer = await rawClient(relay);
+    newcomer.socket.on('error', () => undefined);
+    newcomer.socket.write(requestHead(body.length, 'close') + body);
+    assert.equal(await newcomer.closed, '');
+    for (const client of held) client.socket.write(body.slice(10));
+    assert.deepEqual(
+      (await Promise.all(held.map((client) => client.closed))).map(statusOf),
+      [200, 200],
+    );
+  });
+
   test('at the connection cap, the socket idle longest makes room first', async () => {
     const relay = await fixture.relay({ ...manyRequests, RELAY_MAX_CONNECTIONS: '3' });
     const older = await rawClient(relay);

@@ -28,10 +28,6 @@ async function main(): Promise<number> {
     );
     return 1;
   }
-  line(
-    `relay listening on ${relay.url} for ${settings.models.join(', ')}, forwarding to ${settings.upstreamUrl}`,
-  );
-
   const running = relay;
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
@@ -48,6 +44,10 @@ async function main(): Promise<number> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Only now: a signal sent as soon as the line is read must find its handler.
+  line(
+    `relay listening on ${relay.url} for ${settings.models.join(', ')}, forwarding to ${settings.upstreamUrl}`,
+  );
   return 0;
 }
 

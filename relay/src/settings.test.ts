@@ -73,6 +73,25 @@ describe('settings', () => {
     });
   });
 
+  const bounds: { env: Record<string, string>; read: Partial<Record<string, number>> }[] = [
+    { env: { RELAY_PORT: '0' }, read: { port: 0 } },
+    { env: { RELAY_PORT: '65535' }, read: { port: 65_535 } },
+    { env: { RELAY_TRUST_PROXY: '10' }, read: { trustProxyHops: 10 } },
+    { env: { RELAY_UPSTREAM_TIMEOUT_MS: '1' }, read: { upstreamTimeoutMs: 1 } },
+    { env: { RELAY_UPSTREAM_TIMEOUT_MS: '600000' }, read: { upstreamTimeoutMs: 600_000 } },
+    { env: { RELAY_SHUTDOWN_GRACE_MS: '0' }, read: { shutdownGraceMs: 0 } },
+    { env: { RELAY_MAX_IN_FLIGHT: '100000' }, read: { maxInFlight: 100_000 } },
+  ];
+  for (const { env, read } of bounds) {
+    test(`accepts the end of its range: ${JSON.stringify(env)}`, () => {
+      const result = readSettings({ GEMINI_API_KEY: key, ...env });
+      assert.ok(result.ok, result.ok ? '' : result.problems.join('\n'));
+      for (const [name, expected] of Object.entries(read)) {
+        assert.equal(result.settings[name as keyof typeof result.settings], expected, name);
+      }
+    });
+  }
+
   const invalid: { env: Record<string, string>; problem: RegExp }[] = [
     { env: { GEMINI_API_KEY: '' }, problem: /^GEMINI_API_KEY is not set/ },
     { env: { GEMINI_API_KEY: '   ' }, problem: /^GEMINI_API_KEY is not set/ },

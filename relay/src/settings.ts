@@ -25,7 +25,7 @@ export interface RelaySettings {
   port: number;
   /** Upstream calls at once; past it a request is shed with 503. */
   maxInFlight: number;
-  /** Open connections; past it idle ones are closed first, else the newcomer gets 503. */
+  /** Open connections; past it idle ones are closed first, else the newcomer is refused. */
   maxConnections: number;
   /** How long requests under way may run after SIGTERM or SIGINT before they get 503. */
   shutdownGraceMs: number;

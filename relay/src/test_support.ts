@@ -145,13 +145,14 @@ export async function withBareUpstream<T>(
   fixture: Fixture,
   answer: RequestListener,
   check: (relay: TestRelay) => Promise<T>,
+  env: Record<string, string> = {},
 ): Promise<T> {
   const upstream = createServer(answer);
   await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
   try {
     const { port } = upstream.address() as AddressInfo;
     return await check(
-      await fixture.relay({ RELAY_UPSTREAM_URL: `http://127.0.0.1:${port}/v1beta/` }),
+      await fixture.relay({ ...env, RELAY_UPSTREAM_URL: `http://127.0.0.1:${port}/v1beta/` }),
     );
   } finally {
     upstream.closeAllConnections();
