@@ -1,13 +1,18 @@
 // Pictures of every screen in both looks at two phone sizes, for a person to look over. They go
 // to e2e/artifacts/screenshots as <look>-<width>x<height>-<screen>.png. Before each picture the
 // journey checks what a person would see on it: the screen's heading or main text, and the
-// colours of the look that no other journey reads (the colours journey has the rest).
+// colours of the look that no other journey reads (the colours journey has the rest). Each
+// picture is then compared with its reviewed reference in e2e/references; UPDATE_REFERENCES=1
+// writes the references instead.
 'use strict';
 
 const assert = require('node:assert/strict');
 const fs = require('node:fs');
 const path = require('node:path');
 const { describe } = require('node:test');
+
+const pixelmatch = require('pixelmatch').default;
+const { PNG } = require('pngjs');
 
 const {
   byRole,
@@ -41,6 +46,13 @@ const sizes = [
   { width: 360, height: 640 },
   { width: 412, height: 915 },
 ];
+
+const references = path.join(__dirname, '..', 'references');
+const updating = process.env.UPDATE_REFERENCES === '1';
+// Measured between runs of a sound build (idle and beside a Jest run): MEASURED. A
+// 24 px picture in another colour is about 0.2 % of a 360x640 screen.
+const pixelThreshold = 0.1;
+const allowedShare = 0.0005;
 
 const { white, black, ink, grey, card } = colours;
 
@@ -167,6 +179,59 @@ const sights = {
 };
 
 /**
+ * A picture of the page once it has come to rest: the dialogs fade and the drawer slides by
+ * their own timing, which `animations: 'disabled'` does not reach, so pictures are taken until
+ * two in a row are the same. The progress ring turns by design and is masked out.
+ * @param {Page} page
+ */
+async function stillShot(page) {
+  /** @type {import('playwright-core').PageScreenshotOptions} */
+  const options = { animations: 'disabled', mask: [page.getByRole('progressbar')] };
+  let last = await page.screenshot(options);
+  for (let tries = 0; tries < 20; tries += 1) {
+    await page.waitForTimeout(100);
+    const next = await page.screenshot(options);
+    if (next.equals(last)) break;
+    last = next;
+  }
+  return last;
+}
+
+/**
+ * How the picture differs from its reference, or nothing when it matches. On a mismatch the
+ * picture and a diff (differing pixels in red) are left beside the other screenshots.
+ * @param {string} name
+ * @param {Buffer} shot
+ * @returns {string | undefined}
+ */
+function unlike(name, shot) {
+  const file = path.join(references, `${name}.png`);
+  if (updating) {
+    fs.mkdirSync(references, { recursive: true });
+    fs.writeFileSync(file, shot);
+    return undefined;
+  }
+  if (!fs.existsSync(file)) {
+    return `${name}: no reference picture; make it with npm run e2e:references and look it over`;
+  }
+  const expected = PNG.sync.read(fs.readFileSync(file));
+  const actual = PNG.sync.read(shot);
+  const { width, height } = actual;
+  if (expected.width !== width || expected.height !== height) {
+    return `${name}: the picture is ${width}x${height}, its reference ${expected.width}x${expected.height}`;
+  }
+  const diff = new PNG({ width, height });
+  const differing = pixelmatch(expected.data, actual.data, diff.data, width, height, {
+    threshold: pixelThreshold,
+  });
+  const share = differing / (width * height);
+  if (share <= allowedShare) return undefined;
+  fs.writeFileSync(path.join(folder, `${name}.actual.png`), shot);
+  fs.writeFileSync(path.join(folder, `${name}.diff.png`), PNG.sync.write(diff));
+  return `${name}: ${(share * 100).toFixed(2)} % of the pixels differ from the reference (${(allowedShare * 100).toFixed(2)} % allowed)`;
+}
+
+/**
  * What of the screen is not as a person should see it in the look.
  * @param {Page} page
  * @param {string} screen
@@ -207,11 +272,11 @@ describe('screenshots', () => {
           /** @param {string} screen */
           const shoot = async (screen) => {
             wrong.push(...(await missing(page, screen, look)));
-            // Finishes the dialogs' CSS fades; the drawer's slide is waited for by openDrawer.
-            await page.screenshot({
-              path: path.join(folder, `${prefix}-${screen}.png`),
-              animations: 'disabled',
-            });
+            const name = `${prefix}-${screen}`;
+            const shot = await stillShot(page);
+            fs.writeFileSync(path.join(folder, `${name}.png`), shot);
+            const difference = unlike(name, shot);
+            if (difference !== undefined) wrong.push(difference);
           };
 
           await page.getByTestId(logo).filter({ visible: true }).waitFor();
