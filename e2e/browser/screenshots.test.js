@@ -2,8 +2,8 @@
 // to e2e/artifacts/screenshots as <look>-<width>x<height>-<screen>.png. Before each picture the
 // journey checks what a person would see on it: the screen's heading or main text, and the
 // colours of the look that no other journey reads (the colours journey has the rest). Each
-// picture is then compared with its reviewed reference in e2e/references; UPDATE_REFERENCES=1
-// writes the references instead.
+// 360x640 picture is then compared with its reviewed reference in e2e/references;
+// UPDATE_REFERENCES=1 writes the references instead.
 'use strict';
 
 const assert = require('node:assert/strict');
@@ -42,17 +42,20 @@ const lists = [
   { section: 'Top Categories', title: 'Question Answers', screen: 'categories' },
   { section: 'Top Interviews', title: 'Orvello', screen: 'interviews' },
 ];
+// Only the smaller size is compared with references: every planted fault tried showed at both
+// sizes, so references for the second would double their number without catching more.
 const sizes = [
-  { width: 360, height: 640 },
-  { width: 412, height: 915 },
+  { width: 360, height: 640, compared: true },
+  { width: 412, height: 915, compared: false },
 ];
 
 const references = path.join(__dirname, '..', 'references');
 const updating = process.env.UPDATE_REFERENCES === '1';
-// Measured between runs of a sound build (idle and beside a Jest run): MEASURED. A
-// 24 px picture in another colour is about 0.2 % of a 360x640 screen.
+// Five runs of a sound build, one beside a Jest run, differed by no pixel at all, even at a
+// threshold of 0. The smallest real change tried, the back arrow alone in another colour, is
+// 0.022 % of a 360x640 screen (50 pixels); the allowed share, 0.01 %, is 23 pixels.
 const pixelThreshold = 0.1;
-const allowedShare = 0.0005;
+const allowedShare = 0.0001;
 
 const { white, black, ink, grey, card } = colours;
 
@@ -228,7 +231,7 @@ function unlike(name, shot) {
   if (share <= allowedShare) return undefined;
   fs.writeFileSync(path.join(folder, `${name}.actual.png`), shot);
   fs.writeFileSync(path.join(folder, `${name}.diff.png`), PNG.sync.write(diff));
-  return `${name}: ${(share * 100).toFixed(2)} % of the pixels differ from the reference (${(allowedShare * 100).toFixed(2)} % allowed)`;
+  return `${name}: ${(share * 100).toFixed(3)} % of the pixels differ from the reference (${(allowedShare * 100).toFixed(2)} % allowed)`;
 }
 
 /**
@@ -260,7 +263,7 @@ async function missing(page, screen, look) {
 
 describe('screenshots', () => {
   for (const { look, stored, logo } of looks) {
-    for (const viewport of sizes) {
+    for (const { compared, ...viewport } of sizes) {
       const prefix = `${look}-${viewport.width}x${viewport.height}`;
 
       journey(
@@ -275,7 +278,7 @@ describe('screenshots', () => {
             const name = `${prefix}-${screen}`;
             const shot = await stillShot(page);
             fs.writeFileSync(path.join(folder, `${name}.png`), shot);
-            const difference = unlike(name, shot);
+            const difference = compared ? unlike(name, shot) : undefined;
             if (difference !== undefined) wrong.push(difference);
           };
 
