@@ -228,9 +228,16 @@ function unlike(name, shot) {
     threshold: pixelThreshold,
   });
   const share = differing / (width * height);
-  if (share <= allowedShare) return undefined;
-  fs.writeFileSync(path.join(folder, `${name}.actual.png`), shot);
-  fs.writeFileSync(path.join(folder, `${name}.diff.png`), PNG.sync.write(diff));
+  const actualFile = path.join(folder, `${name}.actual.png`);
+  const diffFile = path.join(folder, `${name}.diff.png`);
+  if (share <= allowedShare) {
+    // What an earlier failing run left would read as this run's.
+    fs.rmSync(actualFile, { force: true });
+    fs.rmSync(diffFile, { force: true });
+    return undefined;
+  }
+  fs.writeFileSync(actualFile, shot);
+  fs.writeFileSync(diffFile, PNG.sync.write(diff));
   return `${name}: ${(share * 100).toFixed(3)} % of the pixels differ from the reference (${(allowedShare * 100).toFixed(2)} % allowed)`;
 }
 
