@@ -2,7 +2,7 @@
 // to e2e/artifacts/screenshots as <look>-<width>x<height>-<screen>.png. Before each picture the
 // journey checks what a person would see on it: the screen's heading or main text, and the
 // colours of the look that no other journey reads (the colours journey has the rest). Each
-// 360x640 picture is then compared with its reviewed reference in e2e/references;
+// 360x640 picture is then compared with its reviewed reference in e2e/references/<platform>;
 // UPDATE_REFERENCES=1 writes the references instead.
 'use strict';
 
@@ -49,8 +49,17 @@ const sizes = [
   { width: 412, height: 915, compared: false },
 ];
 
-const references = path.join(__dirname, '..', 'references');
+// Text is drawn with the platform's fonts, so each platform has references of its own; one that
+// has none yet takes its pictures without comparing them, and says so once. CI compares always,
+// so that a lost folder fails there instead of passing unseen.
+const references = path.join(__dirname, '..', 'references', process.platform);
 const updating = process.env.UPDATE_REFERENCES === '1';
+const comparing = updating || process.env.CI === 'true' || fs.existsSync(references);
+if (!comparing) {
+  process.stdout.write(
+    `# no screenshot references for ${process.platform} in e2e/references; the pictures are not compared (npm run e2e:references makes them)\n`,
+  );
+}
 // Five runs of a sound build, one beside a Jest run, differed by no pixel at all, even at a
 // threshold of 0. The smallest real change tried, the back arrow alone in another colour, is
 // 0.022 % of a 360x640 screen (50 pixels); the allowed share, 0.01 %, is 23 pixels.
@@ -285,7 +294,7 @@ describe('screenshots', () => {
             const name = `${prefix}-${screen}`;
             const shot = await stillShot(page);
             fs.writeFileSync(path.join(folder, `${name}.png`), shot);
-            const difference = compared ? unlike(name, shot) : undefined;
+            const difference = compared && comparing ? unlike(name, shot) : undefined;
             if (difference !== undefined) wrong.push(difference);
           };
 
