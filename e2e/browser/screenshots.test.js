@@ -1,13 +1,18 @@
 // Pictures of every screen in both looks at two phone sizes, for a person to look over. They go
 // to e2e/artifacts/screenshots as <look>-<width>x<height>-<screen>.png. Before each picture the
 // journey checks what a person would see on it: the screen's heading or main text, and the
-// colours of the look that no other journey reads (the colours journey has the rest).
+// colours of the look that no other journey reads (the colours journey has the rest). Each
+// 360x640 picture is then compared with its reviewed reference in e2e/references/<platform>;
+// UPDATE_REFERENCES=1 writes the references instead.
 'use strict';
 
 const assert = require('node:assert/strict');
 const fs = require('node:fs');
 const path = require('node:path');
 const { describe } = require('node:test');
+
+const pixelmatch = require('pixelmatch').default;
+const { PNG } = require('pngjs');
 
 const {
   byRole,
@@ -37,10 +42,29 @@ const lists = [
   { section: 'Top Categories', title: 'Question Answers', screen: 'categories' },
   { section: 'Top Interviews', title: 'Orvello', screen: 'interviews' },
 ];
+// Only the smaller size is compared with references: every planted fault tried showed at both
+// sizes, so references for the second would double their number without catching more.
 const sizes = [
-  { width: 360, height: 640 },
-  { width: 412, height: 915 },
+  { width: 360, height: 640, compared: true },
+  { width: 412, height: 915, compared: false },
 ];
+
+// Text is drawn with the platform's fonts, so each platform has references of its own; one that
+// has none yet takes its pictures without comparing them, and says so once. CI compares always,
+// so that a lost folder fails there instead of passing unseen.
+const references = path.join(__dirname, '..', 'references', process.platform);
+const updating = process.env.UPDATE_REFERENCES === '1';
+const comparing = updating || process.env.CI === 'true' || fs.existsSync(references);
+if (!comparing) {
+  process.stdout.write(
+    `# no screenshot references for ${process.platform} in e2e/references; the pictures are not compared (npm run e2e:references makes them)\n`,
+  );
+}
+// Five runs of a sound build, one beside a Jest run, differed by no pixel at all, even at a
+// threshold of 0. The smallest real change tried, the back arrow alone in another colour, is
+// 0.022 % of a 360x640 screen (50 pixels); the allowed share, 0.01 %, is 23 pixels.
+const pixelThreshold = 0.1;
+const allowedShare = 0.0001;
 
 const { white, black, ink, grey, card } = colours;
 
@@ -167,6 +191,66 @@ const sights = {
 };
 
 /**
+ * A picture of the page once it has come to rest: the dialogs fade and the drawer slides by
+ * their own timing, which `animations: 'disabled'` does not reach, so pictures are taken until
+ * two in a row are the same. The progress ring turns by design and is masked out.
+ * @param {Page} page
+ */
+async function stillShot(page) {
+  /** @type {import('playwright-core').PageScreenshotOptions} */
+  const options = { animations: 'disabled', mask: [page.getByRole('progressbar')] };
+  let last = await page.screenshot(options);
+  for (let tries = 0; tries < 20; tries += 1) {
+    await page.waitForTimeout(100);
+    const next = await page.screenshot(options);
+    if (next.equals(last)) break;
+    last = next;
+  }
+  return last;
+}
+
+/**
+ * How the picture differs from its reference, or nothing when it matches. On a mismatch the
+ * picture and a diff (differing pixels in red) are left beside the other screenshots.
+ * @param {string} name
+ * @param {Buffer} shot
+ * @returns {string | undefined}
+ */
+function unlike(name, shot) {
+  const file = path.join(references, `${name}.png`);
+  if (updating) {
+    fs.mkdirSync(references, { recursive: true });
+    fs.writeFileSync(file, shot);
+    return undefined;
+  }
+  if (!fs.existsSync(file)) {
+    return `${name}: no reference picture; make it with npm run e2e:references and look it over`;
+  }
+  const expected = PNG.sync.read(fs.readFileSync(file));
+  const actual = PNG.sync.read(shot);
+  const { width, height } = actual;
+  if (expected.width !== width || expected.height !== height) {
+    return `${name}: the picture is ${width}x${height}, its reference ${expected.width}x${expected.height}`;
+  }
+  const diff = new PNG({ width, height });
+  const differing = pixelmatch(expected.data, actual.data, diff.data, width, height, {
+    threshold: pixelThreshold,
+  });
+  const share = differing / (width * height);
+  const actualFile = path.join(folder, `${name}.actual.png`);
+  const diffFile = path.join(folder, `${name}.diff.png`);
+  if (share <= allowedShare) {
+    // What an earlier failing run left would read as this run's.
+    fs.rmSync(actualFile, { force: true });
+    fs.rmSync(diffFile, { force: true });
+    return undefined;
+  }
+  fs.writeFileSync(actualFile, shot);
+  fs.writeFileSync(diffFile, PNG.sync.write(diff));
+  return `${name}: ${(share * 100).toFixed(3)} % of the pixels differ from the reference (${(allowedShare * 100).toFixed(2)} % allowed)`;
+}
+
+/**
  * What of the screen is not as a person should see it in the look.
  * @param {Page} page
  * @param {string} screen
@@ -195,7 +279,7 @@ async function missing(page, screen, look) {
 
 describe('screenshots', () => {
   for (const { look, stored, logo } of looks) {
-    for (const viewport of sizes) {
+    for (const { compared, ...viewport } of sizes) {
       const prefix = `${look}-${viewport.width}x${viewport.height}`;
 
       journey(
@@ -207,11 +291,11 @@ describe('screenshots', () => {
           /** @param {string} screen */
           const shoot = async (screen) => {
             wrong.push(...(await missing(page, screen, look)));
-            // Finishes the dialogs' CSS fades; the drawer's slide is waited for by openDrawer.
-            await page.screenshot({
-              path: path.join(folder, `${prefix}-${screen}.png`),
-              animations: 'disabled',
-            });
+            const name = `${prefix}-${screen}`;
+            const shot = await stillShot(page);
+            fs.writeFileSync(path.join(folder, `${name}.png`), shot);
+            const difference = compared && comparing ? unlike(name, shot) : undefined;
+            if (difference !== undefined) wrong.push(difference);
           };
 
           await page.getByTestId(logo).filter({ visible: true }).waitFor();
