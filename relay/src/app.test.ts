@@ -392,6 +392,18 @@ describe('refusals never reach the service', () => {
       },
     },
     {
+      name: 'a content type with an empty parameter after its ";"',
+      send: async (address) => {
+        const response = await fetch(address, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json;' },
+          body: appBody(),
+        });
+        await response.arrayBuffer();
+        return response.status;
+      },
+    },
+    {
       name: 'an escaped ":" before generateContent',
       send: async (address) => {
         const response = await fetch(address.replace(':generateContent', '%3AgenerateContent'), {
@@ -563,6 +575,7 @@ describe('rate limits', () => {
     assert.equal(refused.headers.get('retry-after'), '6');
     const error = await errorOf(refused);
     assert.equal(error.status, 'RESOURCE_EXHAUSTED');
+    assert.equal(error.message, 'Too many requests from this client; retry in 6 s.');
     assert.deepEqual(error.details, [{ '@type': retryInfo, retryDelay: '6s' }]);
     assert.equal(fixture.standIn.requests.length, 5);
 

@@ -7,7 +7,7 @@ import type { Socket } from 'node:net';
 import { describe, test } from 'node:test';
 
 import type { TestRelay } from './test_support';
-import { appBody, fileFixture, pause, requestHead } from './test_support';
+import { appBody, fileFixture, pause, requestHead, settledWithin } from './test_support';
 
 const fixture = fileFixture();
 
@@ -204,6 +204,22 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
     ]);
     assert.equal(first, 'older');
     for (const client of [newer, third]) client.socket.destroy();
+  });
+
+  test('connections the clients closed give their places back: an idle socket under the cap keeps its own', async () => {
+    const relay = await fixture.relay({ ...manyRequests, RELAY_MAX_CONNECTIONS: '3' });
+    const closeAtOnce = async () => {
+      const client = await rawClient(relay);
+      client.socket.destroy();
+      await client.closed;
+    };
+    const kept = await rawClient(relay);
+    await closeAtOnce();
+    await pause(1_200);
+    // Idle long enough to give way, were the cap reached; one place of three is held.
+    await closeAtOnce();
+    assert.equal(await settledWithin(kept.closed, 1_000), 'still pending');
+    kept.socket.destroy();
   });
 
   test('at the connection cap, a kept-alive connection idle since its answer makes room', async () => {

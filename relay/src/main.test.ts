@@ -166,6 +166,32 @@ describe('stopping', { timeout: 30_000 }, () => {
     });
   }
 
+  // Each request under way listens for the stop; many at once must not read as a leak to Node.
+  test('SIGTERM with twenty requests under way lets each finish, and nothing is written to stderr', async () => {
+    const { relay, listening } = await startListening({
+      RELAY_BURST: '20',
+      RELAY_SHUTDOWN_GRACE_MS: '60000',
+    });
+    standIn.reset();
+    standIn.enqueue(...Array.from({ length: 20 }, () => ({ delayMs: 400 })));
+    const pending = Array.from({ length: 20 }, () =>
+      fetch(`${listening}models/${appModel}:generateContent`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: appBody(),
+      }),
+    );
+    while (standIn.requests.length < 20) await new Promise((resolve) => setTimeout(resolve, 10));
+    relay.child.kill('SIGTERM');
+
+    for (const response of await Promise.all(pending)) {
+      assert.equal(response.status, 200);
+      await response.text();
+    }
+    assert.equal(await settledWithin(relay.exited, 10_000), 0);
+    assert.equal(relay.output().stderr, '');
+  });
+
   test('with nothing under way, SIGTERM ends the process at once with 0 after "relay stopped"', async () => {
     const { relay } = await startListening({ RELAY_SHUTDOWN_GRACE_MS: '60000' });
     try {

@@ -73,6 +73,17 @@ describe('settings', () => {
     });
   });
 
+  test('a list may have blanks and a trailing comma', () => {
+    const result = readSettings({
+      GEMINI_API_KEY: key,
+      RELAY_MODELS: 'gemini-3.5-flash-lite, gemini-3.5-flash,',
+      RELAY_ALLOWED_ORIGINS: ' https://app.example , ',
+    });
+    assert.ok(result.ok, result.ok ? '' : result.problems.join('\n'));
+    assert.deepEqual(result.settings.models, ['gemini-3.5-flash-lite', 'gemini-3.5-flash']);
+    assert.deepEqual(result.settings.allowedOrigins, ['https://app.example']);
+  });
+
   const bounds: { env: Record<string, string>; read: Partial<Record<string, number>> }[] = [
     { env: { RELAY_PORT: '0' }, read: { port: 0 } },
     { env: { RELAY_PORT: '65535' }, read: { port: 65_535 } },
