@@ -84,7 +84,31 @@ describe('settings', () => {
     assert.deepEqual(result.settings.allowedOrigins, ['https://app.example']);
   });
 
-  const bounds: { env: Record<string, string>; read: Partial<Record<string, number>> }[] = [
+  test('a blank setting is taken as unset', () => {
+    const blank = Object.fromEntries(
+      [
+        'RELAY_MODELS',
+        'RELAY_UPSTREAM_URL',
+        'RELAY_UPSTREAM_TIMEOUT_MS',
+        'RELAY_RATE_PER_MINUTE',
+        'RELAY_ALLOWED_ORIGINS',
+        'RELAY_LOG_SALT',
+        'RELAY_REDIS_URL',
+        'RELAY_REDIS_PREFIX',
+        'RELAY_HOST',
+        'RELAY_PORT',
+      ].map((name, index) => [name, index % 2 === 0 ? '' : '  ']),
+    );
+    assert.deepEqual(
+      readSettings({ GEMINI_API_KEY: key, ...blank }),
+      readSettings({ GEMINI_API_KEY: key }),
+    );
+  });
+
+  const bounds: {
+    env: Record<string, string>;
+    read: Partial<Record<string, number | string>>;
+  }[] = [
     { env: { RELAY_PORT: '0' }, read: { port: 0 } },
     { env: { RELAY_PORT: '65535' }, read: { port: 65_535 } },
     { env: { RELAY_TRUST_PROXY: '10' }, read: { trustProxyHops: 10 } },
@@ -92,9 +116,30 @@ describe('settings', () => {
     { env: { RELAY_UPSTREAM_TIMEOUT_MS: '600000' }, read: { upstreamTimeoutMs: 600_000 } },
     { env: { RELAY_SHUTDOWN_GRACE_MS: '0' }, read: { shutdownGraceMs: 0 } },
     { env: { RELAY_MAX_IN_FLIGHT: '100000' }, read: { maxInFlight: 100_000 } },
+    { env: { RELAY_RATE_PER_MINUTE: '1000000' }, read: { ratePerMinute: 1_000_000 } },
+    { env: { RELAY_RATE_PER_MINUTE: '0.25' }, read: { ratePerMinute: 0.25 } },
+    { env: { RELAY_LOG_SALT: 'sixteen-chars-xx' }, read: { logSalt: 'sixteen-chars-xx' } },
+    // The other loopback names may use plain http; a given "/" at the end is not doubled.
+    {
+      env: { RELAY_UPSTREAM_URL: 'https://example.com/v1beta/' },
+      read: { upstreamUrl: 'https://example.com/v1beta/' },
+    },
+    {
+      env: { RELAY_UPSTREAM_URL: 'http://localhost:9000' },
+      read: { upstreamUrl: 'http://localhost:9000/' },
+    },
+    {
+      env: { RELAY_UPSTREAM_URL: 'http://[::1]:9000' },
+      read: { upstreamUrl: 'http://[::1]:9000/' },
+    },
+    // A database number of two digits, or none after the "/".
+    ...['redis://10.0.0.3:6379/', 'redis://10.0.0.3:6379/15'].map((address) => ({
+      env: { RELAY_REDIS_URL: address },
+      read: { redisUrl: address },
+    })),
   ];
   for (const { env, read } of bounds) {
-    test(`accepts the end of its range: ${JSON.stringify(env)}`, () => {
+    test(`accepts ${JSON.stringify(env)}`, () => {
       const result = readSettings({ GEMINI_API_KEY: key, ...env });
       assert.ok(result.ok, result.ok ? '' : result.problems.join('\n'));
       for (const [name, expected] of Object.entries(read)) {
@@ -125,16 +170,43 @@ describe('settings', () => {
       env: { RELAY_UPSTREAM_URL: 'https://user:pw@example.com/v1beta/' },
       problem: /user name or password/,
     },
-    { env: { RELAY_UPSTREAM_URL: 'https://example.com/v1beta/?key=x' }, problem: /query/ },
-    { env: { RELAY_UPSTREAM_TIMEOUT_MS: '0' }, problem: /^RELAY_UPSTREAM_TIMEOUT_MS/ },
+    ...['https://user@example.com/v1beta/', 'https://:pw@example.com/v1beta/'].map((address) => ({
+      env: { RELAY_UPSTREAM_URL: address },
+      problem: /^RELAY_UPSTREAM_URL must not carry a user name or password\.$/,
+    })),
+    ...['https://example.com/v1beta/?key=x', 'https://example.com/v1beta/#x'].map((address) => ({
+      env: { RELAY_UPSTREAM_URL: address },
+      problem: /^RELAY_UPSTREAM_URL must not carry a query or a fragment\.$/,
+    })),
+    {
+      env: { RELAY_UPSTREAM_TIMEOUT_MS: '0' },
+      problem:
+        /^RELAY_UPSTREAM_TIMEOUT_MS must be a whole number of milliseconds, from 1 to 600000\.$/,
+    },
     { env: { RELAY_UPSTREAM_TIMEOUT_MS: '55s' }, problem: /^RELAY_UPSTREAM_TIMEOUT_MS/ },
     { env: { RELAY_RATE_PER_MINUTE: '0' }, problem: /^RELAY_RATE_PER_MINUTE/ },
     { env: { RELAY_RATE_PER_MINUTE: '-3' }, problem: /^RELAY_RATE_PER_MINUTE/ },
-    { env: { RELAY_RATE_PER_MINUTE: 'Infinity' }, problem: /^RELAY_RATE_PER_MINUTE/ },
-    { env: { RELAY_BURST: '0' }, problem: /^RELAY_BURST/ },
+    // Forms Number() would read, but not as the operator meant.
+    ...['Infinity', '1000001', '1e3', '0x10', '+5'].map((rate) => ({
+      env: { RELAY_RATE_PER_MINUTE: rate },
+      problem: /^RELAY_RATE_PER_MINUTE/,
+    })),
+    {
+      env: { RELAY_BURST: '0' },
+      problem:
+        /^RELAY_BURST must be a whole number of requests a client may send at once, from 1 to 1000000\.$/,
+    },
     { env: { RELAY_BURST: '2.5' }, problem: /^RELAY_BURST/ },
-    { env: { RELAY_DAILY_LIMIT: 'lots' }, problem: /^RELAY_DAILY_LIMIT/ },
-    { env: { RELAY_TRUST_PROXY: 'yes' }, problem: /^RELAY_TRUST_PROXY/ },
+    {
+      env: { RELAY_DAILY_LIMIT: 'lots' },
+      problem:
+        /^RELAY_DAILY_LIMIT must be a whole number of requests per day over all clients, from 1 to 1000000000\.$/,
+    },
+    {
+      env: { RELAY_TRUST_PROXY: 'yes' },
+      problem:
+        /^RELAY_TRUST_PROXY must be the number of proxies in front of the relay \(0: believe no X-Forwarded-For\), from 0 to 10\.$/,
+    },
     {
       env: { RELAY_ALLOWED_ORIGINS: '*' },
       problem: /^RELAY_ALLOWED_ORIGINS: "\*" would let every web page/,
@@ -143,7 +215,11 @@ describe('settings', () => {
       env: { RELAY_ALLOWED_ORIGINS: 'https://app.example/' },
       problem: /^RELAY_ALLOWED_ORIGINS: "https:\/\/app.example\/"/,
     },
-    { env: { RELAY_ALLOWED_ORIGINS: 'app.example' }, problem: /^RELAY_ALLOWED_ORIGINS/ },
+    {
+      env: { RELAY_ALLOWED_ORIGINS: 'app.example' },
+      problem:
+        /^RELAY_ALLOWED_ORIGINS: "app\.example" is not an origin such as https:\/\/app\.example\.com\.$/,
+    },
     { env: { RELAY_LOG_SALT: 'short' }, problem: /^RELAY_LOG_SALT/ },
     { env: { RELAY_LOG_SALT: 'fifteen-chars-x' }, problem: /^RELAY_LOG_SALT must be at least 16/ },
     {
@@ -152,6 +228,11 @@ describe('settings', () => {
     },
     { env: { RELAY_REDIS_URL: 'localhost:6379' }, problem: /^RELAY_REDIS_URL must start with/ },
     { env: { RELAY_REDIS_URL: 'redis://' }, problem: /^RELAY_REDIS_URL must name a host/ },
+    { env: { RELAY_REDIS_URL: 'not a url' }, problem: /^RELAY_REDIS_URL is not a valid URL\.$/ },
+    {
+      env: { RELAY_REDIS_URL: 'redis://:secret@10.0.0.3:6379/1#x' },
+      problem: /^RELAY_REDIS_URL must not carry a query or a fragment\.$/,
+    },
     {
       env: { RELAY_REDIS_URL: 'redis://:secret@10.0.0.3:6379/cache' },
       problem: /^RELAY_REDIS_URL may name only a database number/,
@@ -168,12 +249,27 @@ describe('settings', () => {
       env: { RELAY_REDIS_URL: 'redis://127.0.0.1:6379', RELAY_REDIS_PREFIX: 'a prefix' },
       problem: /^RELAY_REDIS_PREFIX must be/,
     },
-    { env: { RELAY_PORT: '65536' }, problem: /^RELAY_PORT/ },
+    {
+      env: { RELAY_PORT: '65536' },
+      problem: /^RELAY_PORT must be a port number, from 0 to 65535\.$/,
+    },
     { env: { RELAY_PORT: 'http' }, problem: /^RELAY_PORT/ },
     // A cap of 0 would shed every request.
-    { env: { RELAY_MAX_IN_FLIGHT: '0' }, problem: /^RELAY_MAX_IN_FLIGHT/ },
-    { env: { RELAY_MAX_CONNECTIONS: '1e3' }, problem: /^RELAY_MAX_CONNECTIONS/ },
-    { env: { RELAY_SHUTDOWN_GRACE_MS: '8s' }, problem: /^RELAY_SHUTDOWN_GRACE_MS/ },
+    {
+      env: { RELAY_MAX_IN_FLIGHT: '0' },
+      problem:
+        /^RELAY_MAX_IN_FLIGHT must be a whole number of calls to the service at once, from 1 to 100000\.$/,
+    },
+    {
+      env: { RELAY_MAX_CONNECTIONS: '1e3' },
+      problem:
+        /^RELAY_MAX_CONNECTIONS must be a whole number of open connections, from 1 to 1000000\.$/,
+    },
+    {
+      env: { RELAY_SHUTDOWN_GRACE_MS: '8s' },
+      problem:
+        /^RELAY_SHUTDOWN_GRACE_MS must be a whole number of milliseconds, from 0 to 600000\.$/,
+    },
     { env: { RELAY_RATE_LIMIT: '10' }, problem: /^RELAY_RATE_LIMIT is not a setting of the relay/ },
   ];
   for (const { env, problem } of invalid) {
