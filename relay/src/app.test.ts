@@ -163,6 +163,8 @@ describe('forwarding', () => {
     const headers = fixture.standIn.requests[0]?.headers ?? {};
     assert.equal(headers['x-goog-api-key'], relayKey);
     assert.equal(headers['content-type'], 'application/json');
+    assert.equal(headers.accept, 'application/json');
+    assert.equal(headers['user-agent'], 'orvello-relay');
     // What Node's fetch adds by itself, and nothing else.
     const own = [
       'host',
@@ -255,10 +257,16 @@ describe('refusals never reach the service', () => {
       message: /^The relay answers only POST \/v1beta\/models\/\{model\}:generateContent\.$/,
     })),
     ...[
-      { name: 'no content type', contentType: null },
+      // A Buffer, since fetch gives a string body a text/plain type of its own.
+      { name: 'no content type', contentType: null, body: Buffer.from(appBody()) },
       { name: 'a form body', contentType: 'application/x-www-form-urlencoded' },
       { name: 'plain text', contentType: 'text/plain' },
       { name: 'JSON in another charset', contentType: 'application/json; charset=latin1' },
+      {
+        name: 'a parameter ending in the charset',
+        contentType: 'application/json; xcharset=utf-8',
+      },
+      { name: 'a charset starting with UTF-8', contentType: 'application/json; charset=utf-8y' },
     ].map((type) => ({
       ...type,
       code: 400,
@@ -294,6 +302,7 @@ describe('refusals never reach the service', () => {
       { name: 'no contents', body: '{}', message: shape },
       { name: 'empty contents', body: emptyContents, message: shape },
       { name: 'a JSON array', body: '[]', message: shape },
+      { name: 'JSON null', body: 'null', message: shape },
       {
         name: 'generation settings besides the contents',
         body: JSON.stringify({
@@ -490,6 +499,12 @@ describe('the service misbehaving', () => {
         reply: { status: 307, headers: { Location: '/v1beta/models/other:generateContent' } },
       },
       { name: 'a 302 redirect', reply: { status: 302, headers: { Location: generationPath } } },
+      {
+        name: 'a 300 with a choice',
+        reply: { status: 300, headers: { Location: generationPath } },
+      },
+      // No body at all, unlike the other redirects.
+      { name: 'a 304', reply: { status: 304 } },
     ].map((answer) => ({
       ...answer,
       status: 502,

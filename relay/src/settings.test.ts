@@ -163,6 +163,10 @@ describe('settings', () => {
       problem: /^RELAY_UPSTREAM_URL must use https/,
     },
     {
+      env: { RELAY_UPSTREAM_URL: 'ftp://127.0.0.1/v1beta/' },
+      problem: /^RELAY_UPSTREAM_URL must use https/,
+    },
+    {
       env: { RELAY_UPSTREAM_URL: 'generativelanguage.googleapis.com' },
       problem: /^RELAY_UPSTREAM_URL is not a valid URL/,
     },
