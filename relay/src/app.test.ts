@@ -643,9 +643,9 @@ describe('rate limits', () => {
     const refused = await relay.generate({ headers: { 'X-Forwarded-For': '198.51.100.4' } });
     assert.equal(refused.status, 429);
     assert.equal(refused.headers.get('retry-after'), '120');
-    assert.deepEqual((await errorOf(refused)).details, [
-      { '@type': retryInfo, retryDelay: '120s' },
-    ]);
+    const error = await errorOf(refused);
+    assert.equal(error.message, 'The relay has answered its requests for today.');
+    assert.deepEqual(error.details, [{ '@type': retryInfo, retryDelay: '120s' }]);
     assert.equal(fixture.standIn.requests.length, 3);
 
     relay.clock.now = Date.parse('2026-03-03T00:00:00Z');
@@ -681,6 +681,7 @@ describe('CORS', () => {
     assert.equal(response.headers.get('access-control-allow-origin'), null);
     const post = await relay.generate({ headers: { Origin: appOrigin } });
     assert.equal(post.status, 403);
+    assert.equal((await errorOf(post)).message, 'This origin may not call the relay.');
     assert.deepEqual(fixture.standIn.requests, []);
   });
 
@@ -740,6 +741,14 @@ describe('CORS', () => {
         headers: asked,
       });
       assert.equal(response.status, refusal === undefined ? 204 : 403);
+      if (refusal !== undefined) {
+        assert.equal(
+          (await errorOf(response)).message,
+          refusal === 'origin'
+            ? 'This origin may not call the relay.'
+            : 'Only POST with a Content-Type header is allowed.',
+        );
+      }
       assert.equal(
         response.headers.get('access-control-allow-methods'),
         refusal === undefined ? 'POST' : null,

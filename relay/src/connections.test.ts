@@ -115,10 +115,11 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
     for (const answer of [dribbled ?? '', slow ?? '', late ?? '']) {
       assert.match(answer, /^HTTP\/1\.1 408 Request Timeout\r\n/, answer);
       assert.match(answer, /\r\nConnection: close\r\n/i);
-      assert.deepEqual(
-        { ...errorBodyOf(answer), message: undefined },
-        { code: 408, status: 'DEADLINE_EXCEEDED', message: undefined },
-      );
+      assert.deepEqual(errorBodyOf(answer), {
+        code: 408,
+        status: 'DEADLINE_EXCEEDED',
+        message: 'The request did not arrive in time.',
+      });
     }
     assert.equal(idle, '');
     const statuses = await beside;
