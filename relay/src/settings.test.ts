@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { readSettings } from './settings';
+import { readSettings, settingNames } from './settings';
 
 const key = 'SETTINGS-SENTINEL-KEY';
 
@@ -85,19 +85,11 @@ describe('settings', () => {
   });
 
   test('a blank setting is taken as unset', () => {
+    // Every setting but the key, alternately empty and only blanks.
     const blank = Object.fromEntries(
-      [
-        'RELAY_MODELS',
-        'RELAY_UPSTREAM_URL',
-        'RELAY_UPSTREAM_TIMEOUT_MS',
-        'RELAY_RATE_PER_MINUTE',
-        'RELAY_ALLOWED_ORIGINS',
-        'RELAY_LOG_SALT',
-        'RELAY_REDIS_URL',
-        'RELAY_REDIS_PREFIX',
-        'RELAY_HOST',
-        'RELAY_PORT',
-      ].map((name, index) => [name, index % 2 === 0 ? '' : '  ']),
+      settingNames
+        .filter((name) => name !== 'GEMINI_API_KEY')
+        .map((name, index) => [name, index % 2 === 0 ? '' : '  ']),
     );
     assert.deepEqual(
       readSettings({ GEMINI_API_KEY: key, ...blank }),
