@@ -95,11 +95,14 @@ describe('the experience-level dialog', () => {
     const size = jest
       .spyOn(Dimensions, 'get')
       .mockReturnValue({ width: window, height: 800, scale: 2, fontScale: 1 });
-    await renderApp();
-    await openLevelDialogFor('Database');
-    const title = screen.getByText('Select Experience Level');
-    expect(StyleSheet.flatten(title.parent!.props.style as ViewStyle).width).toBe(panel);
-    size.mockRestore();
+    try {
+      await renderApp();
+      await openLevelDialogFor('Database');
+      const title = screen.getByText('Select Experience Level');
+      expect(StyleSheet.flatten(title.parent!.props.style as ViewStyle).width).toBe(panel);
+    } finally {
+      size.mockRestore();
+    }
   });
 
   it('starts one generation when OK is tapped twice quickly', async () => {

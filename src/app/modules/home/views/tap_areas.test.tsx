@@ -73,11 +73,14 @@ test.each([
   const size = jest
     .spyOn(Dimensions, 'get')
     .mockReturnValue({ width: 400, height: 800, scale: 2, fontScale: 1 });
-  await show(route);
-  const tile = screen.getByRole('button', { name: title });
-  const square = StyleSheet.flatten(within(tile).getByTestId(/_bg\.svg$/).parent!.props.style);
-  expect([square.width, square.height]).toEqual([side, side]);
-  size.mockRestore();
+  try {
+    await show(route);
+    const tile = screen.getByRole('button', { name: title });
+    const square = StyleSheet.flatten(within(tile).getByTestId(/_bg\.svg$/).parent!.props.style);
+    expect([square.width, square.height]).toEqual([side, side]);
+  } finally {
+    size.mockRestore();
+  }
 });
 
 test('an interview card takes a tap anywhere on it', async () => {
