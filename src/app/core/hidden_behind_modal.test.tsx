@@ -65,6 +65,42 @@ describe('while a modal layer is up, assistive technology reaches only it', () =
   });
 });
 
+/**
+ * The controls TalkBack stops on. Unlike VoiceOver, which RNTL's queries model, it ignores
+ * accessibilityViewIsModal, so whatever shares the modal with the dialog's panel (the dimmed
+ * backdrop) has to keep itself out.
+ */
+function talkBackStops(): string[] {
+  const hidden = (node: TestInstance) => {
+    if (node.props.importantForAccessibility === 'no') return true;
+    for (let at: TestInstance | null = node; at !== null; at = at.parent) {
+      if (at.props.importantForAccessibility === 'no-hide-descendants') return true;
+    }
+    return false;
+  };
+  return screen.container
+    .queryAll((node) => typeof node.type === 'string' && node.props.accessible === true)
+    .filter((node) => !hidden(node))
+    .map((node) => String(node.props.accessibilityLabel ?? '(unnamed)'));
+}
+
+test.each([
+  {
+    dialog: 'the level dialog',
+    open: () => tap(screen.getByText('Database')),
+    stops: ['Beginner', 'Intermediate', 'Advanced', 'Cancel', 'OK'],
+  },
+  {
+    dialog: 'the progress dialog',
+    open: () => perform(() => (progress = showCustomLoadingDialog(appNavigator))),
+    stops: ['Loading'],
+  },
+])('TalkBack stops on the controls of $dialog only, not on its backdrop', async (row) => {
+  await renderApp();
+  await row.open();
+  expect(talkBackStops()).toEqual(row.stops);
+});
+
 test('the open drawer is the navigation landmark named Menu that holds its entries', async () => {
   await renderApp();
   await press('Open menu');
