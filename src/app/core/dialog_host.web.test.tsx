@@ -177,14 +177,18 @@ describe('a dialog in the browser', () => {
     expect(focusedLabel()).toBe('Tile');
   });
 
-  test('opened from another dialog, gives focus back to where the first one came from', async () => {
+  test('opened from another dialog, keeps the focus it took while the first fades out, then gives it back to where the first came from', async () => {
     await perform(() => byLabel('Tile')!.focus());
     await openChoice();
     await perform(() => byLabel('OK')!.click());
+    const taken = document.activeElement;
+    expect(insideADialog(taken)).toBe(true);
+    // The first one's fade-out ends under it: the second stays as it is, focus where it was.
     await fadeOut();
     const [progress] = dialogs.openDialogs;
     expect(progress?.options.dismissible).toBe(false);
-    expect(insideADialog(document.activeElement)).toBe(true);
+    expect(document.activeElement).toBe(taken);
+    expect(taken?.isConnected).toBe(true);
 
     await perform(() => progress!.close());
     await fadeOut();
