@@ -172,6 +172,20 @@ describe('retries', () => {
       waits: [3000],
       outcome: 'success',
     },
+    // The first of each month of 2026 falls on every day of the week: each month's and each
+    // day's name in the date is read.
+    ...Array.from({ length: 12 }, (_, month) => {
+      const clockStart = Date.UTC(2026, month, 1, 7, 27, 57);
+      const value = new Date(clockStart + 3000).toUTCString();
+      return {
+        name: `Retry-After "${value}" is waited until then`,
+        replies: [{ ...overloaded, headers: { 'Retry-After': value } }],
+        clockStart,
+        attempts: 2,
+        waits: [3000],
+        outcome: 'success' as const,
+      };
+    }),
     // Neither seconds nor a date to come: the back-off applies rather than no wait at all.
     ...[
       '-5',
@@ -313,6 +327,31 @@ describe('retries', () => {
     };
     expect(await waitsFor(0)).toEqual([800, 1600]);
     expect(await waitsFor(0.999)).toEqual([1200, 2399]);
+  });
+
+  test('without a spread of its own, clients turned away come back at different moments', async () => {
+    // Were the platform's random numbers not drawn, every phone an overloaded service turned
+    // away would try again in the same instant.
+    const overloadedOnce = (): HttpFetch => {
+      const bodies = [overloaded.body, geminiReply('Q1: a\nA1: b')];
+      return async () => ({
+        status: bodies.length === 2 ? 503 : 200,
+        headers: { get: () => null },
+        text: async () => JSON.stringify(bodies.shift()),
+      });
+    };
+    const firstWaits: number[] = [];
+    for (let phone = 0; phone < 10; phone++) {
+      const { client, waits } = makeClient({ retry: undefined, fetch: overloadedOnce() });
+      await client.generateContent('Say hi');
+      firstWaits.push(...waits);
+    }
+    expect(firstWaits).toHaveLength(10);
+    for (const wait of firstWaits) {
+      expect(wait).toBeGreaterThanOrEqual(800);
+      expect(wait).toBeLessThanOrEqual(1200);
+    }
+    expect(new Set(firstWaits).size).toBeGreaterThan(1);
   });
 
   test("on the platform's own clock, a Retry-After date is waited until then", async () => {

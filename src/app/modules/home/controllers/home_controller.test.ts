@@ -277,34 +277,60 @@ test('controllers given no client share the one the settings made', () => {
   expect(later.generationClient).toBe(settingsGenerationClient());
 });
 
-test('with an invalid setting, the client the settings make sends nothing', async () => {
-  const variables = {
-    EXPO_PUBLIC_GEMINI_BASE_URL: standIn.url,
-    EXPO_PUBLIC_GEMINI_API_KEY: key,
-    EXPO_PUBLIC_GEMINI_TIMEOUT_MS: '0',
-  };
-  const before = { ...process.env };
-  Object.assign(process.env, variables);
-  // A registry of its own, so that the settings are read again and the process's client is made
-  // from them.
-  let fresh: typeof import('./home_controller') | undefined;
-  try {
-    jest.isolateModules(() => {
-      fresh = jest.requireActual<typeof import('./home_controller')>('./home_controller');
-    });
-  } finally {
-    for (const name of Object.keys(variables)) delete process.env[name];
-    Object.assign(process.env, before);
+describe('the client the settings make', () => {
+  /**
+   * A controller of a module registry of its own, so that the settings are read again from these
+   * variables and the process's client is made from them.
+   */
+  function controllerWithSettings(variables: Record<string, string>): HomeController {
+    const before = { ...process.env };
+    Object.assign(process.env, variables);
+    let fresh: typeof import('./home_controller') | undefined;
+    try {
+      jest.isolateModules(() => {
+        fresh = jest.requireActual<typeof import('./home_controller')>('./home_controller');
+      });
+    } finally {
+      for (const name of Object.keys(variables)) delete process.env[name];
+      Object.assign(process.env, before);
+    }
+    const controller = new fresh!.HomeController(inAppReview);
+    controller.onInit();
+    return controller;
   }
-  standIn.enqueue({ body: geminiReply(twentyPairText) });
-  const controller = new fresh!.HomeController(inAppReview);
-  controller.onInit();
 
-  await controller.fetchQuestionsAndAnswers(new AppNavigator());
+  test('sends the prompt to the set address and model, with the set key', async () => {
+    const controller = controllerWithSettings({
+      EXPO_PUBLIC_GEMINI_BASE_URL: standIn.url,
+      EXPO_PUBLIC_GEMINI_API_KEY: key,
+      EXPO_PUBLIC_GEMINI_MODEL: 'gemini-test-model',
+    });
+    standIn.enqueue({ body: geminiReply(twentyPairText) });
+    const context = new AppNavigator();
+    const open = jest.spyOn(context, 'open');
 
-  expect(consoleLines()).toEqual([
-    'Error fetching questions and answers: nothing was sent, because the request time-out must be a positive number of milliseconds, at most 2147483647',
-    emptyListLine,
-  ]);
-  expect(standIn.requests).toHaveLength(0);
+    await controller.fetchQuestionsAndAnswers(context);
+
+    expect(standIn.requests.map(({ path, headers }) => [path, headers['x-goog-api-key']])).toEqual([
+      ['/v1beta/models/gemini-test-model:generateContent', key],
+    ]);
+    expect(open).toHaveBeenCalledWith('/question_answer');
+  });
+
+  test('with an invalid setting, sends nothing', async () => {
+    const controller = controllerWithSettings({
+      EXPO_PUBLIC_GEMINI_BASE_URL: standIn.url,
+      EXPO_PUBLIC_GEMINI_API_KEY: key,
+      EXPO_PUBLIC_GEMINI_TIMEOUT_MS: '0',
+    });
+    standIn.enqueue({ body: geminiReply(twentyPairText) });
+
+    await controller.fetchQuestionsAndAnswers(new AppNavigator());
+
+    expect(consoleLines()).toEqual([
+      'Error fetching questions and answers: nothing was sent, because the request time-out must be a positive number of milliseconds, at most 2147483647',
+      emptyListLine,
+    ]);
+    expect(standIn.requests).toHaveLength(0);
+  });
 });

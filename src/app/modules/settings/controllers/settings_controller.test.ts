@@ -4,13 +4,7 @@ import { resetApp } from '../../../../../jest/test_utils';
 import type { AppTheme, ThemeMode } from '../../../helper/app_theme';
 import { InvalidPreferenceError } from '../../../services/preferences';
 import { darkTheme, lightTheme } from '../theme';
-import {
-  isDarkModeKey,
-  SettingsController,
-  switchOffIcon,
-  switchOnIcon,
-  type SwitchIcon,
-} from './settings_controller';
+import { isDarkModeKey, SettingsController, type SwitchIcon } from './settings_controller';
 
 afterEach(async () => {
   await resetApp();
@@ -21,6 +15,10 @@ afterEach(async () => {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const storedFlag = () => AsyncStorage.getItem(isDarkModeKey);
+
+// The switch's pictures by their own paths, not by the controller's names for them.
+const switchOnIcon = 'assets/images/settings/on.svg';
+const switchOffIcon = 'assets/images/settings/off.svg';
 
 interface Fields {
   isDarkMode: boolean;
