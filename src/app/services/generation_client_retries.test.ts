@@ -304,17 +304,24 @@ describe('retries', () => {
   test('an attempt after a long wait gets only what is left of the budget', async () => {
     // 59.9 s of the minute go on the virtual wait; the second attempt, which hangs, must then be
     // cut off after the 100 ms left, not after a whole minute.
-    standIn.enqueue(
-      { status: 503, body: geminiError(503, 'UNAVAILABLE', 'Busy.', [retryInfo('59.9s')]) },
-      { ...overloaded, delayMs: 20000 },
-    );
-    const { client, waits } = makeClient();
-    const result = await outcomeOf(client.generateContent('Say hi'));
-    expect(result).toMatchObject({
-      failure: 'timeout',
-      message: 'the request timed out after 60000 ms (2 attempts)',
-    });
-    expect(waits).toEqual([59900]);
+    // A stand-in of its own, closed at the end: on a busy machine the cut-off attempt can reach
+    // the server only after the test, and would then take the next test's reply.
+    const own = await startStandIn({ port: 0 });
+    try {
+      own.enqueue(
+        { status: 503, body: geminiError(503, 'UNAVAILABLE', 'Busy.', [retryInfo('59.9s')]) },
+        { ...overloaded, delayMs: 20000 },
+      );
+      const { client, waits } = makeClient({ baseAddress: own.url });
+      const result = await outcomeOf(client.generateContent('Say hi'));
+      expect(result).toMatchObject({
+        failure: 'timeout',
+        message: 'the request timed out after 60000 ms (2 attempts)',
+      });
+      expect(waits).toEqual([59900]);
+    } finally {
+      await own.close();
+    }
   });
 
   test('back-off waits are spread by jitter around the doubling', async () => {
