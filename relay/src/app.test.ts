@@ -554,7 +554,7 @@ describe('the service misbehaving', () => {
       } else {
         const error = await errorOf(response);
         assert.match(error.message, message);
-        if (status === 504) assert.equal(error.status, 'DEADLINE_EXCEEDED');
+        assert.equal(error.status, status === 504 ? 'DEADLINE_EXCEEDED' : 'UNAVAILABLE');
       }
       assert.equal(lastLogLine().refusal, refusal);
       // A followed redirect would show as a second request.
@@ -681,7 +681,9 @@ describe('CORS', () => {
     assert.equal(response.headers.get('access-control-allow-origin'), null);
     const post = await relay.generate({ headers: { Origin: appOrigin } });
     assert.equal(post.status, 403);
-    assert.equal((await errorOf(post)).message, 'This origin may not call the relay.');
+    const error = await errorOf(post);
+    assert.equal(error.message, 'This origin may not call the relay.');
+    assert.equal(error.status, 'PERMISSION_DENIED');
     assert.deepEqual(fixture.standIn.requests, []);
   });
 
