@@ -535,6 +535,8 @@ describe('the service misbehaving', () => {
       message: /^The generation service sent a reply too large to pass on\.$/,
     })),
     { name: 'a reply of exactly 2 MiB', reply: { body: 'x'.repeat(2 * 1024 * 1024) }, status: 200 },
+    // A reply without a body is passed on as it is, not taken for a failed read.
+    { name: 'a 204 without a body', reply: { status: 204 }, status: 204 },
     {
       name: 'a dropped connection',
       reply: { hangUp: true },
