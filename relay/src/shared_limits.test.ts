@@ -181,15 +181,24 @@ describe('Redis gone mid-run', () => {
     name: string;
     cut: (server: RedisServer) => Promise<void>;
     mend: (server: RedisServer) => Promise<void>;
+    reason: string;
   }[] = [
-    { name: 'stopped, then started again', cut: (s) => s.stop(), mend: (s) => s.start() },
+    {
+      name: 'stopped, then started again',
+      cut: (s) => s.stop(),
+      mend: (s) => s.start(),
+      reason: 'cannot be reached',
+    },
     {
       name: 'frozen (connected, never answering), then thawed',
       cut: async (s) => s.pause(),
       mend: async (s) => s.resume(),
+      reason: 'did not answer in time',
     },
   ];
-  for (const { name, cut, mend } of outages) {
+  const warning = (reason: string) =>
+    `limits: Redis ${reason}; this instance limits on its own until Redis answers again`;
+  for (const { name, cut, mend, reason } of outages) {
     test(`${name}: each relay limits on its own, says so once, and shares again`, async () => {
       const server = await redis();
       const relays = await pair(server, 'outage');
@@ -210,8 +219,8 @@ describe('Redis gone mid-run', () => {
       for (const relay of relays) {
         assert.deepEqual(await relay.health(), { status: 'ok', limits: 'memory-fallback' });
         assert.deepEqual(
-          limitLines(relay).map((line) => line.severity),
-          ['WARNING'],
+          limitLines(relay).map(({ severity, message }) => [severity, message]),
+          [['WARNING', warning(reason)]],
         );
       }
 
@@ -221,8 +230,11 @@ describe('Redis gone mid-run', () => {
           return (await relay.health()).limits === 'redis';
         });
         assert.deepEqual(
-          limitLines(relay).map((line) => line.severity),
-          ['WARNING', 'INFO'],
+          limitLines(relay).map(({ severity, message }) => [severity, message]),
+          [
+            ['WARNING', warning(reason)],
+            ['INFO', 'limits: Redis answers again; the limits are shared'],
+          ],
         );
       }
       const shared = await alternate(relays, '198.51.100.31', 8);
