@@ -249,6 +249,8 @@ describe('Redis gone mid-run', () => {
     assert.deepEqual(await relay.health(), { status: 'ok', limits: 'memory-fallback' });
     assert.deepEqual(await alternate([relay], '198.51.100.40', 6), [200, 200, 200, 200, 200, 429]);
     assert.equal(limitLines(relay).length, 1);
+    // Redis's own failures are not the operator's console noise.
+    assert.equal(relay.errors(), '');
   });
 });
 
