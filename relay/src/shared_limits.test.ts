@@ -13,7 +13,7 @@ import type { StandIn } from '../../e2e/stand_in_service';
 import type { RelayProcess } from './test_support';
 import { startRelay } from './server';
 import { readSettings } from './settings';
-import { relayKey, relayProcess, retryInfo } from './test_support';
+import { pause, relayKey, relayProcess, retryInfo } from './test_support';
 
 let standIn: StandIn;
 const running: RelayProcess[] = [];
@@ -216,6 +216,8 @@ describe('Redis gone mid-run', () => {
       );
       assert.deepEqual(together, Array<number>(6).fill(200));
       assert.deepEqual(await alternate(relays, '198.51.100.30', 6), [200, 200, 429, 429, 429, 429]);
+      // Past a few of the probes made every second: one that fails keeps the relay on its own.
+      await pause(2_500);
       for (const relay of relays) {
         assert.deepEqual(await relay.health(), { status: 'ok', limits: 'memory-fallback' });
         assert.deepEqual(
