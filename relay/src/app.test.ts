@@ -535,6 +535,8 @@ describe('the service misbehaving', () => {
       message: /^The generation service sent a reply too large to pass on\.$/,
     })),
     { name: 'a reply of exactly 2 MiB', reply: { body: 'x'.repeat(2 * 1024 * 1024) }, status: 200 },
+    // A reply without a body is passed on as it is, not taken for a failed read.
+    { name: 'a 204 without a body', reply: { status: 204 }, status: 204 },
     {
       name: 'a dropped connection',
       reply: { hangUp: true },
@@ -554,7 +556,7 @@ describe('the service misbehaving', () => {
       } else {
         const error = await errorOf(response);
         assert.match(error.message, message);
-        if (status === 504) assert.equal(error.status, 'DEADLINE_EXCEEDED');
+        assert.equal(error.status, status === 504 ? 'DEADLINE_EXCEEDED' : 'UNAVAILABLE');
       }
       assert.equal(lastLogLine().refusal, refusal);
       // A followed redirect would show as a second request.
@@ -681,7 +683,9 @@ describe('CORS', () => {
     assert.equal(response.headers.get('access-control-allow-origin'), null);
     const post = await relay.generate({ headers: { Origin: appOrigin } });
     assert.equal(post.status, 403);
-    assert.equal((await errorOf(post)).message, 'This origin may not call the relay.');
+    const error = await errorOf(post);
+    assert.equal(error.message, 'This origin may not call the relay.');
+    assert.equal(error.status, 'PERMISSION_DENIED');
     assert.deepEqual(fixture.standIn.requests, []);
   });
 

@@ -305,6 +305,7 @@ describe('requests the HTTP parser refuses', () => {
       });
       const error = errorBodyOf(answer);
       assert.equal(error.code, status);
+      assert.equal(error.status, 'INVALID_ARGUMENT');
       assert.match(error.message, new RegExp(message));
     });
   }

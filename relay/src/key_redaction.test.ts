@@ -14,6 +14,10 @@ const percentUpper = [...oddKey]
   .map((character) => `%${character.charCodeAt(0).toString(16).toUpperCase()}`)
   .join('');
 const twice = encodeURIComponent(encodeURIComponent(oddKey));
+// A backslash, which JSON always escapes, and a slash, which some serializers escape too.
+const slashKey = 'AIza\\odd/key';
+const jsonEscaped = JSON.stringify(slashKey).slice(1, -1);
+const slashEscaped = jsonEscaped.replace('/', '\\/');
 const unicodeEscaped = oddKey
   .replace(/[&=+]/g, (character) => `\\u00${character.charCodeAt(0).toString(16)}`)
   .replace(/"/g, '\\"');
@@ -61,6 +65,12 @@ describe('the key never leaves the relay', () => {
       key: oddKey,
       reply: { status: 400, body: `{"key":"${unicodeEscaped}"}` },
       shown: [unicodeEscaped],
+    },
+    {
+      name: 'with its backslash escaped as JSON does, and its slash as some serializers do',
+      key: slashKey,
+      reply: { status: 400, body: `{"message":"${jsonEscaped} or ${slashEscaped}"}` },
+      shown: [jsonEscaped, slashEscaped],
     },
     {
       name: 'percent-encoded character by character, in lower and upper case',

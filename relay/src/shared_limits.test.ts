@@ -13,7 +13,7 @@ import type { StandIn } from '../../e2e/stand_in_service';
 import type { RelayProcess } from './test_support';
 import { startRelay } from './server';
 import { readSettings } from './settings';
-import { relayKey, relayProcess, retryInfo } from './test_support';
+import { pause, relayKey, relayProcess, retryInfo } from './test_support';
 
 let standIn: StandIn;
 const running: RelayProcess[] = [];
@@ -181,15 +181,24 @@ describe('Redis gone mid-run', () => {
     name: string;
     cut: (server: RedisServer) => Promise<void>;
     mend: (server: RedisServer) => Promise<void>;
+    reason: string;
   }[] = [
-    { name: 'stopped, then started again', cut: (s) => s.stop(), mend: (s) => s.start() },
+    {
+      name: 'stopped, then started again',
+      cut: (s) => s.stop(),
+      mend: (s) => s.start(),
+      reason: 'cannot be reached',
+    },
     {
       name: 'frozen (connected, never answering), then thawed',
       cut: async (s) => s.pause(),
       mend: async (s) => s.resume(),
+      reason: 'did not answer in time',
     },
   ];
-  for (const { name, cut, mend } of outages) {
+  const warning = (reason: string) =>
+    `limits: Redis ${reason}; this instance limits on its own until Redis answers again`;
+  for (const { name, cut, mend, reason } of outages) {
     test(`${name}: each relay limits on its own, says so once, and shares again`, async () => {
       const server = await redis();
       const relays = await pair(server, 'outage');
@@ -207,11 +216,13 @@ describe('Redis gone mid-run', () => {
       );
       assert.deepEqual(together, Array<number>(6).fill(200));
       assert.deepEqual(await alternate(relays, '198.51.100.30', 6), [200, 200, 429, 429, 429, 429]);
+      // Past a few of the probes made every second: one that fails keeps the relay on its own.
+      await pause(2_500);
       for (const relay of relays) {
         assert.deepEqual(await relay.health(), { status: 'ok', limits: 'memory-fallback' });
         assert.deepEqual(
-          limitLines(relay).map((line) => line.severity),
-          ['WARNING'],
+          limitLines(relay).map(({ severity, message }) => [severity, message]),
+          [['WARNING', warning(reason)]],
         );
       }
 
@@ -221,8 +232,11 @@ describe('Redis gone mid-run', () => {
           return (await relay.health()).limits === 'redis';
         });
         assert.deepEqual(
-          limitLines(relay).map((line) => line.severity),
-          ['WARNING', 'INFO'],
+          limitLines(relay).map(({ severity, message }) => [severity, message]),
+          [
+            ['WARNING', warning(reason)],
+            ['INFO', 'limits: Redis answers again; the limits are shared'],
+          ],
         );
       }
       const shared = await alternate(relays, '198.51.100.31', 8);
@@ -237,6 +251,8 @@ describe('Redis gone mid-run', () => {
     assert.deepEqual(await relay.health(), { status: 'ok', limits: 'memory-fallback' });
     assert.deepEqual(await alternate([relay], '198.51.100.40', 6), [200, 200, 200, 200, 200, 429]);
     assert.equal(limitLines(relay).length, 1);
+    // Redis's own failures are not the operator's console noise.
+    assert.equal(relay.errors(), '');
   });
 });
 

@@ -185,6 +185,8 @@ export interface RelayProcess {
   origin: string;
   /** Every line it wrote on stdout so far, parsed. */
   lines(): Record<string, unknown>[];
+  /** All it wrote on stderr so far. */
+  errors(): string;
   /** POSTs the app's body to the generation route, from the given client address. */
   generate(client: string): Promise<Response>;
   /** Its /healthz body. */
@@ -221,6 +223,7 @@ export async function relayProcess(env: Record<string, string>): Promise<RelayPr
         .split('\n')
         .filter((line) => line !== '')
         .map((line) => JSON.parse(line) as Record<string, unknown>),
+    errors: () => stderr,
     generate: (client) =>
       fetch(`${origin}/v1beta/models/${appModel}:generateContent`, {
         method: 'POST',
