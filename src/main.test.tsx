@@ -19,8 +19,6 @@ import type { ThemeMode } from './app/helper/app_theme';
 import {
   isDarkModeKey,
   SettingsController,
-  switchOffIcon,
-  switchOnIcon,
 } from './app/modules/settings/controllers/settings_controller';
 import { darkTheme, lightTheme } from './app/modules/settings/theme';
 import { MyApp } from './main';
@@ -113,7 +111,7 @@ describe('start-up', () => {
         currentTheme: settings.currentTheme,
       }).toEqual({
         isDarkMode: look === 'dark',
-        switchIcon: look === 'dark' ? switchOnIcon : switchOffIcon,
+        switchIcon: `assets/images/settings/${look === 'dark' ? 'on' : 'off'}.svg`,
         themeMode: look,
         currentTheme: look === 'dark' ? darkTheme : lightTheme,
       });
