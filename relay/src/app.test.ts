@@ -689,6 +689,15 @@ describe('CORS', () => {
     assert.deepEqual(fixture.standIn.requests, []);
   });
 
+  test("another origin's calls are refused without spending the client's burst", async () => {
+    const relay = await fixture.relay({ RELAY_ALLOWED_ORIGINS: appOrigin, RELAY_BURST: '1' });
+    for (let n = 1; n <= 2; n++) {
+      const response = await relay.generate({ headers: { Origin: 'https://other.example' } });
+      assert.equal(response.status, 403, `request ${n}`);
+    }
+    assert.equal((await relay.generate({ headers: { Origin: appOrigin } })).status, 200);
+  });
+
   test('an allowed origin may POST with the content type, and read Retry-After', async () => {
     const relay = await fixture.relay({
       RELAY_ALLOWED_ORIGINS: `http://localhost:8080, ${appOrigin}`,
