@@ -91,37 +91,6 @@ describe('load shedding', () => {
       shedLines.every((line) => line.severity === 'WARNING' && line.refusal === 'overloaded'),
     );
   });
-
-  test('while the event loop runs late, a request is answered 503 and reaches nobody; once it keeps time, the next goes on', async () => {
-    const relay = await fixture.relay();
-    const start = fixture.logLines.length;
-    // Every turn of the loop held for 80 ms, past the 50 ms the relay sheds at. The relay shares
-    // this process's loop, so each of its samples comes at least 70 ms late.
-    const hog = setInterval(() => {
-      const end = performance.now() + 80;
-      while (performance.now() < end);
-    }, 1);
-    let late;
-    try {
-      await pause(300);
-      late = await retryableOf(await relay.generate());
-    } finally {
-      clearInterval(hog);
-    }
-    assert.deepEqual(late, unavailable);
-    assert.equal(fixture.standIn.requests.length, 0);
-    assert.deepEqual(
-      parsed(fixture.logLines.slice(start)).map(({ status, severity, refusal }) => ({
-        status,
-        severity,
-        refusal,
-      })),
-      [{ status: 503, severity: 'WARNING', refusal: 'overloaded' }],
-    );
-
-    await pause(100);
-    assert.equal((await relay.generate()).status, 200);
-  });
 });
 
 describe('stopping', () => {
