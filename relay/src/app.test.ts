@@ -1122,4 +1122,33 @@ describe('a late event loop', () => {
     assert.equal((await relay.generate()).status, 200);
     assert.equal(fixture.standIn.requests.length, 1);
   });
+
+  test('one long pause of the loop (a collection, the machine busy elsewhere) sheds nothing', async () => {
+    const relay = await fixture.relay();
+    const body = Buffer.from(appBody());
+    const answered = new Promise<number>((resolve, reject) => {
+      const request = httpRequest(
+        relay.origin + generationPath,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'Content-Length': body.length },
+        },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        },
+      );
+      request.on('error', reject);
+      request.write(body.subarray(0, 10));
+      // The relay waits for the rest of the body when the loop stalls once; the rest arrives
+      // while the late sample is still among the gauge's latest.
+      void pause(300).then(() => {
+        const until = performance.now() + 200;
+        while (performance.now() < until);
+        request.end(body.subarray(10));
+      });
+    });
+    assert.equal(await answered, 200);
+    assert.equal(fixture.standIn.requests.length, 1);
+  });
 });

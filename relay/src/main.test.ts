@@ -134,7 +134,15 @@ function logLines(relay: ReturnType<typeof run>) {
     .output()
     .stdout.trim()
     .split('\n')
-    .map((line) => JSON.parse(line) as { message?: string; severity?: string; status?: number });
+    .map(
+      (line) =>
+        JSON.parse(line) as {
+          time?: unknown;
+          message?: string;
+          severity?: string;
+          status?: number;
+        },
+    );
 }
 
 // A process that never ends fails here by name, rather than holding the whole run.
@@ -158,6 +166,10 @@ describe('stopping', { timeout: 30_000 }, () => {
         [{ severity: 'INFO', message: `${signal}: stopping; requests under way may finish` }],
       );
       assert.equal(lines.at(-1)?.message, 'relay stopped');
+      // The log platform orders and dates the lines by this field.
+      for (const { time } of lines) {
+        assert.match(String(time), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      }
       assert.equal(relay.output().stderr, '');
       await assert.rejects(
         fetch(`${listening.replace('/v1beta/', '')}/healthz`),

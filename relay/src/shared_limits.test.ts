@@ -244,6 +244,31 @@ describe('Redis gone mid-run', () => {
     });
   }
 
+  test('Redis lost a second time: the relay says so again and shares again once it is back', async () => {
+    const server = await redis();
+    const [relay] = await pair(server, 'twice');
+    for (let outage = 0; outage < 2; outage++) {
+      await server.stop();
+      // Only a call that fails tells the relay Redis is gone.
+      const response = await relay.generate('198.51.100.50');
+      assert.equal(response.status, 200);
+      await response.arrayBuffer();
+      assert.deepEqual(await relay.health(), { status: 'ok', limits: 'memory-fallback' });
+      await server.start();
+      await until('the relay uses Redis again', async () => {
+        return (await relay.health()).limits === 'redis';
+      });
+    }
+    const told = [
+      ['WARNING', warning('cannot be reached')],
+      ['INFO', 'limits: Redis answers again; the limits are shared'],
+    ];
+    assert.deepEqual(
+      limitLines(relay).map(({ severity, message }) => [severity, message]),
+      [...told, ...told],
+    );
+  });
+
   test('a relay that cannot reach Redis at the start limits on its own', async () => {
     const server = await redis();
     await server.stop();
