@@ -145,7 +145,7 @@ describe('what a screen reader announces for a dialog', () => {
   const modalView = () =>
     screen.container.queryAll((node) => node.props.accessibilityViewIsModal === true).at(-1);
 
-  it('is the title for the level dialog, and what it is for the progress dialog', async () => {
+  it('is the title for the level dialog, and what it is, busy, for the progress dialog', async () => {
     standIn.enqueue({ delayMs: 600 });
     await renderApp();
     await openLevelDialogFor('Database');
@@ -156,6 +156,7 @@ describe('what a screen reader announces for a dialog', () => {
       expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen(),
     );
     expect(modalView()?.props.accessibilityLabel).toBe('Generating questions');
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeBusy();
     await afterTheReply(() => expect(appNavigator.currentRouteName()).toBe('/question_answer'));
   });
 

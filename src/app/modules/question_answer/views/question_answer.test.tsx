@@ -56,6 +56,23 @@ describe('the question-and-answer screen', () => {
     expect(screen.queryByText('A: Stray.')).toBeNull();
   });
 
+  it("is one stop per row for a phone's screen reader, which reads the question with its answer", async () => {
+    await renderApp();
+    await fill(['First?', 'Second?'], ['One.', 'Two.']);
+    await openRoute('/question_answer');
+    // The element a screen reader stops on for a line: the nearest one above it that is accessible.
+    const stopOf = (line: string) => {
+      for (let at = screen.getByText(line).parent; at !== null; at = at.parent) {
+        if (typeof at.type === 'string' && at.props.accessible === true) return at;
+      }
+      return null;
+    };
+    const first = stopOf('Q1: First?');
+    expect(first).not.toBeNull();
+    expect(stopOf('A: One.')).toBe(first);
+    expect(stopOf('Q2: Second?')).not.toBe(first);
+  });
+
   it('shows an empty panel for empty lists, and a row without its answer does not fail', async () => {
     await renderApp();
     await openRoute('/question_answer');
