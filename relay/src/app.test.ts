@@ -657,6 +657,20 @@ describe('rate limits', () => {
     );
   });
 
+  test('a refused content type or body still spends a token of the client', async () => {
+    const relay = await fixture.relay({ RELAY_BURST: '2' });
+    const plain = await relay.generate({ headers: { 'Content-Type': 'text/plain' } });
+    assert.equal(plain.status, 400);
+    assert.equal((await relay.generate({ body: '{}' })).status, 400);
+    const refused = await relay.generate();
+    assert.equal(refused.status, 429);
+    assert.equal(
+      (await errorOf(refused)).message,
+      'Too many requests from this client; retry in 6 s.',
+    );
+    assert.deepEqual(fixture.standIn.requests, []);
+  });
+
   test('refused bodies do not count against the day', async () => {
     const relay = await fixture.relay({ RELAY_DAILY_LIMIT: '1', RELAY_BURST: '10' });
     assert.equal((await relay.generate({ body: '{}' })).status, 400);

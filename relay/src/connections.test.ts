@@ -191,21 +191,38 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
     );
   });
 
-  test('at the connection cap, the socket idle longest makes room first', async () => {
-    const relay = await fixture.relay({ ...manyRequests, RELAY_MAX_CONNECTIONS: '3' });
-    const older = await rawClient(relay);
-    await pause(500);
-    const newer = await rawClient(relay);
-    await pause(1_200);
-    // Both may give way now; the third reaches the cap, and the one idle longer goes.
-    const third = await rawClient(relay);
-    const first = await Promise.race([
-      older.closed.then(() => 'older'),
-      newer.closed.then(() => 'newer'),
-    ]);
-    assert.equal(first, 'older');
-    for (const client of [newer, third]) client.socket.destroy();
-  });
+  const idleOrders = [
+    { name: 'the socket idle longest makes room first', olderAnswered: false, goesFirst: 'older' },
+    {
+      // Its idle time runs from its last answer, not from when it was accepted.
+      name: 'a socket answered after a newer one came outlasts it',
+      olderAnswered: true,
+      goesFirst: 'newer',
+    },
+  ];
+  for (const { name, olderAnswered, goesFirst } of idleOrders) {
+    test(`at the connection cap, ${name}`, async () => {
+      const relay = await fixture.relay({ ...manyRequests, RELAY_MAX_CONNECTIONS: '3' });
+      const older = await rawClient(relay);
+      await pause(500);
+      const newer = await rawClient(relay);
+      if (olderAnswered) {
+        await pause(500);
+        const body = appBody();
+        older.socket.write(requestHead(body.length) + body);
+        while (statusOf(older.received()) !== 200) await pause(10);
+      }
+      await pause(1_200);
+      // Both may give way now; the third reaches the cap, and the one idle longer goes.
+      const third = await rawClient(relay);
+      const first = await Promise.race([
+        older.closed.then(() => 'older'),
+        newer.closed.then(() => 'newer'),
+      ]);
+      assert.equal(first, goesFirst);
+      for (const client of [older, newer, third]) client.socket.destroy();
+    });
+  }
 
   test('connections the clients closed give their places back: an idle socket under the cap keeps its own', async () => {
     const relay = await fixture.relay({ ...manyRequests, RELAY_MAX_CONNECTIONS: '3' });

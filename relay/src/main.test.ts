@@ -115,6 +115,24 @@ test('on an IPv6 host it prints an address a client can use', { timeout: 30_000 
   }
 });
 
+test(
+  'its listening line names every model it serves and the service it forwards to',
+  { timeout: 30_000 },
+  async () => {
+    const { relay } = await startListening({ RELAY_MODELS: 'model-one,model-two' });
+    try {
+      const message = logLines(relay)[0]?.message ?? '';
+      assert.ok(
+        message.endsWith(` for model-one, model-two, forwarding to ${standIn.url}`),
+        message,
+      );
+    } finally {
+      relay.child.kill('SIGTERM');
+      await relay.exited;
+    }
+  },
+);
+
 /** A generation the stand-in answers after `delayMs`, once the stand-in has it. */
 async function requestUnderWay(listening: string, delayMs: number) {
   standIn.reset();

@@ -269,6 +269,14 @@ describe('Redis gone mid-run', () => {
     );
   });
 
+  test("Redis lost: the day's requests counted through Redis still count on its own", async () => {
+    const server = await redis();
+    const [relay] = await pair(server, 'day-follows', { RELAY_DAILY_LIMIT: '3' });
+    assert.deepEqual(await alternate([relay], '198.51.100.60', 2), [200, 200]);
+    await server.stop();
+    assert.deepEqual(await alternate([relay], '198.51.100.60', 3), [200, 429, 429]);
+  });
+
   test('a relay that cannot reach Redis at the start limits on its own', async () => {
     const server = await redis();
     await server.stop();
