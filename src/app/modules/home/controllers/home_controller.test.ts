@@ -299,13 +299,19 @@ describe('the client the settings make', () => {
     return controller;
   }
 
-  test('sends the prompt to the set address and model, with the set key', async () => {
+  /** A controller whose settings point at the stand-in with the test key, and a reply queued. */
+  function controllerAtStandIn(variables: Record<string, string>): HomeController {
     const controller = controllerWithSettings({
       EXPO_PUBLIC_GEMINI_BASE_URL: standIn.url,
       EXPO_PUBLIC_GEMINI_API_KEY: key,
-      EXPO_PUBLIC_GEMINI_MODEL: 'gemini-test-model',
+      ...variables,
     });
     standIn.enqueue({ body: geminiReply(twentyPairText) });
+    return controller;
+  }
+
+  test('sends the prompt to the set address and model, with the set key', async () => {
+    const controller = controllerAtStandIn({ EXPO_PUBLIC_GEMINI_MODEL: 'gemini-test-model' });
     const context = new AppNavigator();
     const open = jest.spyOn(context, 'open');
 
@@ -318,12 +324,7 @@ describe('the client the settings make', () => {
   });
 
   test('with an invalid setting, sends nothing', async () => {
-    const controller = controllerWithSettings({
-      EXPO_PUBLIC_GEMINI_BASE_URL: standIn.url,
-      EXPO_PUBLIC_GEMINI_API_KEY: key,
-      EXPO_PUBLIC_GEMINI_TIMEOUT_MS: '0',
-    });
-    standIn.enqueue({ body: geminiReply(twentyPairText) });
+    const controller = controllerAtStandIn({ EXPO_PUBLIC_GEMINI_TIMEOUT_MS: '0' });
 
     await controller.fetchQuestionsAndAnswers(new AppNavigator());
 
