@@ -657,24 +657,141 @@ describe('rate limits', () => {
     );
   });
 
-  test('a refused content type or body still spends a token of the client', async () => {
-    const relay = await fixture.relay({ RELAY_BURST: '2' });
-    const plain = await relay.generate({ headers: { 'Content-Type': 'text/plain' } });
-    assert.equal(plain.status, 400);
-    assert.equal((await relay.generate({ body: '{}' })).status, 400);
-    const refused = await relay.generate();
-    assert.equal(refused.status, 429);
-    assert.equal(
-      (await errorOf(refused)).message,
-      'Too many requests from this client; retry in 6 s.',
-    );
-    assert.deepEqual(fixture.standIn.requests, []);
-  });
+  // Which refusals use up what: a check before the token costs the client nothing, one after it
+  // a token, and only a call that reaches the service counts against the day. With a burst of
+  // one, a token a second and a day of one, the two calls after the refusal tell which.
+  const spendingOrigin = 'https://app.example';
+  const spending: {
+    name: string;
+    send: (relay: TestRelay) => Promise<Response>;
+    status: number;
+    spends: 'nothing' | 'a token' | 'a token and the day';
+  }[] = [
+    {
+      name: 'a path off the route',
+      send: (relay) => relay.generate({ path: '/v1beta/models' }),
+      status: 404,
+      spends: 'nothing',
+    },
+    {
+      name: 'GET on the route',
+      send: (relay) => fetch(relay.origin + generationPath),
+      status: 405,
+      spends: 'nothing',
+    },
+    {
+      name: 'a model not served',
+      send: (relay) => relay.generate({ path: '/v1beta/models/other:generateContent' }),
+      status: 404,
+      spends: 'nothing',
+    },
+    {
+      name: 'another origin',
+      send: (relay) => relay.generate({ headers: { Origin: 'https://other.example' } }),
+      status: 403,
+      spends: 'nothing',
+    },
+    {
+      name: 'a preflight',
+      send: (relay) =>
+        fetch(relay.origin + generationPath, {
+          method: 'OPTIONS',
+          headers: { Origin: spendingOrigin, 'Access-Control-Request-Method': 'POST' },
+        }),
+      status: 204,
+      spends: 'nothing',
+    },
+    {
+      name: 'the health check',
+      send: (relay) => fetch(`${relay.origin}/healthz`),
+      status: 200,
+      spends: 'nothing',
+    },
+    {
+      name: 'a refused content type',
+      send: (relay) => relay.generate({ headers: { 'Content-Type': 'text/plain' } }),
+      status: 400,
+      spends: 'a token',
+    },
+    {
+      name: 'a body announced as too large',
+      send: (relay) => relay.generate({ body: ' '.repeat(16 * 1024 + 1) }),
+      status: 413,
+      spends: 'a token',
+    },
+    {
+      name: 'a body that is not UTF-8',
+      send: (relay) =>
+        fetch(relay.origin + generationPath, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: Buffer.from([0x7b, 0xff, 0x7d]),
+        }),
+      status: 400,
+      spends: 'a token',
+    },
+    {
+      name: 'a body of the wrong shape',
+      send: (relay) => relay.generate({ body: '{}' }),
+      status: 400,
+      spends: 'a token',
+    },
+    {
+      name: 'an error of the service',
+      send: (relay) => {
+        fixture.standIn.enqueue({ status: 500 });
+        return relay.generate();
+      },
+      status: 500,
+      spends: 'a token and the day',
+    },
+  ];
+  // What the two calls after the refusal get, one at once and one a second later.
+  const after: Record<(typeof spending)[number]['spends'], string[]> = {
+    nothing: ['200', '429 daily'],
+    'a token': ['429 rate', '200'],
+    'a token and the day': ['429 rate', '429 daily'],
+  };
+  for (const { name, send, status, spends } of spending) {
+    test(`${name} (${status}) spends ${spends}`, async () => {
+      const relay = await fixture.relay({
+        RELAY_BURST: '1',
+        RELAY_RATE_PER_MINUTE: '60',
+        RELAY_DAILY_LIMIT: '1',
+        RELAY_ALLOWED_ORIGINS: spendingOrigin,
+      });
+      const refused = await send(relay);
+      await refused.arrayBuffer();
+      assert.equal(refused.status, status);
+      const served = fixture.standIn.requests.length;
+      assert.equal(served, spends === 'a token and the day' ? 1 : 0);
+      const outcomes: string[] = [];
+      for (const wait of [0, 1_000]) {
+        relay.clock.advance(wait);
+        const response = await relay.generate();
+        await response.arrayBuffer();
+        const refusal = lastLogLine().refusal;
+        outcomes.push(refusal === undefined ? String(response.status) : `429 ${String(refusal)}`);
+      }
+      assert.deepEqual(outcomes, after[spends]);
+    });
+  }
 
-  test('refused bodies do not count against the day', async () => {
-    const relay = await fixture.relay({ RELAY_DAILY_LIMIT: '1', RELAY_BURST: '10' });
-    assert.equal((await relay.generate({ body: '{}' })).status, 400);
-    assert.equal((await relay.generate()).status, 200);
+  test('a call over the rate does not count against the day', async () => {
+    const relay = await fixture.relay({
+      RELAY_BURST: '1',
+      RELAY_RATE_PER_MINUTE: '60',
+      RELAY_DAILY_LIMIT: '2',
+    });
+    const statuses: number[] = [];
+    for (const wait of [0, 0, 1_000]) {
+      relay.clock.advance(wait);
+      const response = await relay.generate();
+      await response.arrayBuffer();
+      statuses.push(response.status);
+    }
+    assert.deepEqual(statuses, [200, 429, 200]);
+    assert.equal(fixture.standIn.requests.length, 2);
   });
 });
 
@@ -701,15 +818,6 @@ describe('CORS', () => {
     assert.equal(error.message, 'This origin may not call the relay.');
     assert.equal(error.status, 'PERMISSION_DENIED');
     assert.deepEqual(fixture.standIn.requests, []);
-  });
-
-  test("another origin's calls are refused without spending the client's burst", async () => {
-    const relay = await fixture.relay({ RELAY_ALLOWED_ORIGINS: appOrigin, RELAY_BURST: '1' });
-    for (let n = 1; n <= 2; n++) {
-      const response = await relay.generate({ headers: { Origin: 'https://other.example' } });
-      assert.equal(response.status, 403, `request ${n}`);
-    }
-    assert.equal((await relay.generate({ headers: { Origin: appOrigin } })).status, 200);
   });
 
   test('an allowed origin may POST with the content type, and read Retry-After', async () => {
