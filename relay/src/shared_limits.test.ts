@@ -64,9 +64,15 @@ async function alternate(relays: RelayProcess[], client: string, count: number) 
 const count = (statuses: number[], status: number) => statuses.filter((s) => s === status).length;
 
 function limitLines(relay: RelayProcess) {
-  return relay
+  const lines = relay
     .lines()
     .filter((line) => typeof line.message === 'string' && line.message.startsWith('limits:'));
+  // The log platform dates and ranks the lines by these fields.
+  for (const line of lines) {
+    assert.deepEqual(Object.keys(line), ['time', 'severity', 'message']);
+    assert.match(String(line.time), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  }
+  return lines;
 }
 
 async function until(what: string, check: () => Promise<boolean>) {
@@ -277,13 +283,23 @@ describe('Redis gone mid-run', () => {
     assert.deepEqual(await alternate([relay], '198.51.100.60', 3), [200, 429, 429]);
   });
 
-  test('a relay that cannot reach Redis at the start limits on its own', async () => {
+  test('a relay started before Redis limits on its own, and shares once Redis is up', async () => {
     const server = await redis();
     await server.stop();
     const [relay] = await pair(server, 'never');
     assert.deepEqual(await relay.health(), { status: 'ok', limits: 'memory-fallback' });
     assert.deepEqual(await alternate([relay], '198.51.100.40', 6), [200, 200, 200, 200, 200, 429]);
     assert.equal(limitLines(relay).length, 1);
+
+    await server.start();
+    await until('the relay uses Redis', async () => (await relay.health()).limits === 'redis');
+    assert.deepEqual(
+      limitLines(relay).map(({ severity, message }) => [severity, message]),
+      [
+        ['WARNING', warning('cannot be reached')],
+        ['INFO', 'limits: Redis answers again; the limits are shared'],
+      ],
+    );
     // Redis's own failures are not the operator's console noise.
     assert.equal(relay.errors(), '');
   });
