@@ -7,7 +7,7 @@ import type { Socket } from 'node:net';
 import { describe, test } from 'node:test';
 
 import type { TestRelay } from './test_support';
-import { appBody, fileFixture, pause, requestHead, settledWithin } from './test_support';
+import { appBody, appModel, fileFixture, pause, requestHead, settledWithin } from './test_support';
 
 const fixture = fileFixture();
 
@@ -62,7 +62,15 @@ function errorBodyOf(answer: string) {
   return (JSON.parse(body) as { error: { code: number; status: string; message: string } }).error;
 }
 
-type Line = { status: number; severity: string; refusal?: string; latencyMs: number };
+type Line = {
+  status: number;
+  severity: string;
+  refusal?: string;
+  latencyMs: number;
+  method: string | null;
+  model: string | null;
+  client: string;
+};
 const linesSince = (start: number) =>
   fixture.logLines.slice(start).map((line) => JSON.parse(line) as Line);
 
@@ -137,7 +145,27 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
       assert.equal(line.severity, 'WARNING');
       assert.equal(line.refusal, 'client_timeout');
       assert.ok(line.latencyMs >= 9_000 && line.latencyMs < 12_000, `latency ${line.latencyMs}`);
+      // The connection layer writes the header stall's line itself, in the same form.
+      assert.deepEqual(Object.keys(line), [
+        'time',
+        'severity',
+        'method',
+        'status',
+        'latencyMs',
+        'model',
+        'client',
+        'refusal',
+      ]);
+      assert.match(line.client, /^[0-9a-f]{16}$/);
     }
+    assert.deepEqual(
+      stalls.map(({ method, model }) => [method, model]).sort(),
+      [
+        [null, null],
+        ['POST', appModel],
+        ['POST', appModel],
+      ].sort(),
+    );
   });
 
   test('an idle kept-alive connection is closed after a few seconds', async () => {
