@@ -4,11 +4,16 @@ import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { describe, test } from 'node:test';
 
+import { startRelay } from './server';
+import { readSettings } from './settings';
+import { memoryLimiter, memoryLimits } from './shared_limits';
 import {
   appBody,
   appModel,
   fileFixture,
+  generationPath,
   pause,
+  relayKey,
   requestHead,
   retryInfo,
   settledWithin,
@@ -147,8 +152,22 @@ describe('stopping', () => {
     assert.match(answer, /^HTTP\/1\.1 200 /);
   });
 
-  test('a request whose headers end once the stop has begun gets 503, the connection closed, and reaches nobody', async () => {
-    const relay = await fixture.relay({ RELAY_SHUTDOWN_GRACE_MS: '10000' });
+  // Instances share their limits (through Redis in production): a stopping one must not spend
+  // the tokens or the day the client's retry needs at the next.
+  test('a request whose headers end once the stop has begun gets 503, the connection closed, reaches nobody and uses up no shared limit', async () => {
+    const result = readSettings({
+      GEMINI_API_KEY: relayKey,
+      RELAY_UPSTREAM_URL: fixture.standIn.url,
+      RELAY_PORT: '0',
+      RELAY_SHUTDOWN_GRACE_MS: '10000',
+      RELAY_BURST: '1',
+      RELAY_DAILY_LIMIT: '1',
+    });
+    assert.ok(result.ok);
+    const shared = memoryLimits(memoryLimiter(result.settings, Date.now));
+    const quiet = { settings: result.settings, limits: shared, log: () => undefined };
+    const relay = await startRelay(quiet);
+    const next = await startRelay(quiet);
     const body = appBody();
     const request = requestHead(body.length) + body;
     const late = connect(relay.port, '127.0.0.1');
@@ -167,6 +186,16 @@ describe('stopping', () => {
     assert.match(answer, /^HTTP\/1\.1 503 /);
     assert.match(answer, /\r\nConnection: close\r\n/i);
     assert.deepEqual(fixture.standIn.requests, []);
+    try {
+      const retried = await fetch(next.origin + generationPath, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      });
+      assert.equal(retried.status, 200);
+    } finally {
+      await next.close(0);
+    }
   });
 
   test(
