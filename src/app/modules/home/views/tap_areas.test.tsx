@@ -57,9 +57,12 @@ describe.each(tiles)('the $title tile on $screen', ({ screen: route, title, back
     expect(registry.find(HomeController)?.selectedCategory).toBe(opens ? title : '');
   });
 
-  test('is one button named by its title, with nothing to press inside it', async () => {
+  test('is one button named by its title, hinted with what a tap does, with nothing to press inside it', async () => {
     await show(route);
     const tile = screen.getByRole('button', { name: title });
+    expect(tile.props.accessibilityHint).toBe(
+      'Asks for a level, then generates questions on this topic',
+    );
     expect(within(tile).queryAllByRole('button')).toEqual([]);
   });
 });
