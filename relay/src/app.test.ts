@@ -975,6 +975,7 @@ describe('the log', () => {
       await fixture.relay({ RELAY_LOG_SALT: salt }),
       await fixture.relay({ RELAY_LOG_SALT: salt }),
       await fixture.relay(),
+      await fixture.relay(),
     ];
     const before = fixture.logLines.length;
     for (const relay of relays) await relay.generate();
@@ -982,17 +983,19 @@ describe('the log', () => {
     const lines = fixture.logLines
       .slice(before)
       .map((line) => JSON.parse(line) as Record<string, unknown>);
-    assert.equal(lines.length, 4);
-    const [first, second, third] = lines;
+    assert.equal(lines.length, 5);
+    const [first, second, third, fourth] = lines;
     assert.equal(typeof first?.time, 'string');
     assert.ok(!Number.isNaN(Date.parse(String(first?.time))));
     assert.equal(first?.status, 200);
     assert.equal(typeof first?.latencyMs, 'number');
     assert.equal(first?.model, appModel);
     assert.match(String(first?.client), /^[0-9a-f]{16}$/);
-    // The same salt gives the same hash on another instance; a random one does not.
+    // The same salt gives the same hash on another instance; without one, each instance draws
+    // its own, so no two instances (nor anyone reading the code) can tell a client by its hash.
     assert.equal(second?.client, first?.client);
     assert.notEqual(third?.client, first?.client);
+    assert.notEqual(fourth?.client, third?.client);
   });
 
   const lines: {
