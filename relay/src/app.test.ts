@@ -1160,8 +1160,12 @@ describe('the stop', () => {
 
   // The stop's signals live as long as the process: a listener left behind by each request
   // would grow its memory with every one.
-  test("an answered request leaves no listener on the stop's signals", async () => {
+  test("an answered request leaves no listener on the stop's signals, and no timer running", async () => {
     const relay = await stoppableRelay();
+    // A timer left behind keeps the process from ending once the stop is done.
+    const timers = () =>
+      process.getActiveResourcesInfo().filter((resource) => resource === 'Timeout').length;
+    const timersBefore = timers();
     try {
       // Forwarded, refused after its body was read, and refused by the service.
       fixture.standIn.enqueue({}, { status: 400, body: exampleBody.invalidApiKey() });
@@ -1179,6 +1183,8 @@ describe('the stop', () => {
         ],
         [0, 0],
       );
+      // At most as many as before: one of an earlier test's may have run out meanwhile.
+      assert.ok(timers() <= timersBefore, `${timers()} timers, ${timersBefore} before`);
     } finally {
       await relay.close();
     }
