@@ -975,6 +975,7 @@ describe('the log', () => {
       await fixture.relay({ RELAY_LOG_SALT: salt }),
       await fixture.relay({ RELAY_LOG_SALT: salt }),
       await fixture.relay(),
+      await fixture.relay(),
     ];
     const before = fixture.logLines.length;
     for (const relay of relays) await relay.generate();
@@ -982,17 +983,19 @@ describe('the log', () => {
     const lines = fixture.logLines
       .slice(before)
       .map((line) => JSON.parse(line) as Record<string, unknown>);
-    assert.equal(lines.length, 4);
-    const [first, second, third] = lines;
+    assert.equal(lines.length, 5);
+    const [first, second, third, fourth] = lines;
     assert.equal(typeof first?.time, 'string');
     assert.ok(!Number.isNaN(Date.parse(String(first?.time))));
     assert.equal(first?.status, 200);
     assert.equal(typeof first?.latencyMs, 'number');
     assert.equal(first?.model, appModel);
     assert.match(String(first?.client), /^[0-9a-f]{16}$/);
-    // The same salt gives the same hash on another instance; a random one does not.
+    // The same salt gives the same hash on another instance; without one, each instance draws
+    // its own, so no two instances (nor anyone reading the code) can tell a client by its hash.
     assert.equal(second?.client, first?.client);
     assert.notEqual(third?.client, first?.client);
+    assert.notEqual(fourth?.client, third?.client);
   });
 
   const lines: {
@@ -1157,8 +1160,12 @@ describe('the stop', () => {
 
   // The stop's signals live as long as the process: a listener left behind by each request
   // would grow its memory with every one.
-  test("an answered request leaves no listener on the stop's signals", async () => {
+  test("an answered request leaves no listener on the stop's signals, and no timer running", async () => {
     const relay = await stoppableRelay();
+    // A timer left behind keeps the process from ending once the stop is done.
+    const timers = () =>
+      process.getActiveResourcesInfo().filter((resource) => resource === 'Timeout').length;
+    const timersBefore = timers();
     try {
       // Forwarded, refused after its body was read, and refused by the service.
       fixture.standIn.enqueue({}, { status: 400, body: exampleBody.invalidApiKey() });
@@ -1176,6 +1183,8 @@ describe('the stop', () => {
         ],
         [0, 0],
       );
+      // At most as many as before: one of an earlier test's may have run out meanwhile.
+      assert.ok(timers() <= timersBefore, `${timers()} timers, ${timersBefore} before`);
     } finally {
       await relay.close();
     }

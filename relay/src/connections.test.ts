@@ -6,8 +6,18 @@ import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { describe, test } from 'node:test';
 
+import { startRelay } from './server';
+import { readSettings } from './settings';
 import type { TestRelay } from './test_support';
-import { appBody, appModel, fileFixture, pause, requestHead, settledWithin } from './test_support';
+import {
+  appBody,
+  appModel,
+  fileFixture,
+  pause,
+  relayKey,
+  requestHead,
+  settledWithin,
+} from './test_support';
 
 const fixture = fileFixture();
 
@@ -21,9 +31,9 @@ interface RawClient {
   closed: Promise<string>;
 }
 
-function rawClient(relay: TestRelay): Promise<RawClient> {
+function rawClient(relay: { port: number }, host = '127.0.0.1'): Promise<RawClient> {
   return new Promise((resolve, reject) => {
-    const socket = connect(relay.port, '127.0.0.1', () =>
+    const socket = connect(relay.port, host, () =>
       resolve({ socket, received: () => received, closed }),
     );
     socket.once('error', reject);
@@ -166,6 +176,38 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
         ['POST', appModel],
       ].sort(),
     );
+  });
+
+  test("an IPv6 client's header stall is logged under the same client as its requests", async () => {
+    // One subscriber holds a whole /64: the request lines name the /64, and so must the stall's.
+    // A log of its own, so that the other stalls of this group do not mix in.
+    const result = readSettings({
+      GEMINI_API_KEY: relayKey,
+      RELAY_UPSTREAM_URL: fixture.standIn.url,
+      RELAY_HOST: '::1',
+      RELAY_PORT: '0',
+    });
+    assert.ok(result.ok);
+    const log: string[] = [];
+    const relay = await startRelay({ settings: result.settings, log: (line) => log.push(line) });
+    try {
+      const body = appBody();
+      const answered = await rawClient(relay, '::1');
+      answered.socket.write(requestHead(body.length, 'close') + body);
+      assert.equal(statusOf(await answered.closed), 200);
+      const stalled = await rawClient(relay, '::1');
+      stalled.socket.write(requestHead(body.length).slice(0, 20));
+      assert.equal(statusOf(await stalled.closed), 408);
+
+      const [request, stall] = log.map((line) => JSON.parse(line) as Line);
+      assert.deepEqual(
+        [request?.status, stall?.status, stall?.refusal],
+        [200, 408, 'client_timeout'],
+      );
+      assert.equal(stall?.client, request?.client);
+    } finally {
+      await relay.close(0);
+    }
   });
 
   test('an idle kept-alive connection is closed after a few seconds', async () => {

@@ -77,7 +77,13 @@ describe('start-up', () => {
       assert.ok(address !== null && typeof address === 'object');
       const relay = run({ GEMINI_API_KEY: relayKey, RELAY_PORT: String(address.port) });
       assert.equal(await relay.exited, 1);
-      assert.match(relay.output().stderr, /cannot listen on 127\.0\.0\.1:\d+/);
+      // With the reason, which tells a port in use from one the relay may not bind.
+      assert.match(
+        relay.output().stderr,
+        new RegExp(
+          `^The relay does not start: cannot listen on 127\\.0\\.0\\.1:${address.port} \\(.*\\bEADDRINUSE\\b.*\\)\\.\\n$`,
+        ),
+      );
     } finally {
       taken.close();
     }

@@ -124,6 +124,10 @@ describe('settings', () => {
       env: { RELAY_UPSTREAM_URL: 'http://[::1]:9000' },
       read: { upstreamUrl: 'http://[::1]:9000/' },
     },
+    {
+      env: { RELAY_REDIS_URL: 'redis://10.0.0.3:6379', RELAY_REDIS_PREFIX: 'p'.repeat(64) },
+      read: { redisPrefix: 'p'.repeat(64) },
+    },
     // A database number of two digits, or none after the "/".
     ...['redis://10.0.0.3:6379/', 'redis://10.0.0.3:6379/15'].map((address) => ({
       env: { RELAY_REDIS_URL: address },
@@ -244,6 +248,10 @@ describe('settings', () => {
     {
       env: { RELAY_REDIS_URL: 'redis://127.0.0.1:6379', RELAY_REDIS_PREFIX: 'a prefix' },
       problem: /^RELAY_REDIS_PREFIX must be/,
+    },
+    {
+      env: { RELAY_REDIS_URL: 'redis://127.0.0.1:6379', RELAY_REDIS_PREFIX: 'p'.repeat(65) },
+      problem: /^RELAY_REDIS_PREFIX must be 1 to 64 /,
     },
     {
       env: { RELAY_PORT: '65536' },

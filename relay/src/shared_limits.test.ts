@@ -110,7 +110,10 @@ describe('limits shared through Redis', () => {
     assert.equal(standIn.requests.length - before, 5);
 
     const refused = await relays[1].generate('198.51.100.1');
-    const wait = Number(refused.headers.get('retry-after'));
+    // Whole seconds, the only form HTTP gives a delay.
+    const header = refused.headers.get('retry-after') ?? '';
+    assert.match(header, /^\d+$/);
+    const wait = Number(header);
     // The burst's window is 5 tokens at 10 a minute: 30 s from the first request.
     assert.ok(wait >= 1 && wait <= 30, `Retry-After: ${wait}`);
     const body = (await refused.json()) as { error: { status: string; details: unknown } };
@@ -130,7 +133,9 @@ describe('limits shared through Redis', () => {
       statuses.push(response.status);
       if (response.status === 429) {
         const toMidnight = (Math.floor(Date.now() / 86_400_000) + 1) * 86_400_000 - Date.now();
-        const wait = Number(response.headers.get('retry-after'));
+        const header = response.headers.get('retry-after') ?? '';
+        assert.match(header, /^\d+$/);
+        const wait = Number(header);
         assert.ok(Math.abs(wait - toMidnight / 1000) <= 5, `Retry-After: ${wait}`);
       }
       await response.arrayBuffer();
@@ -237,6 +242,10 @@ describe('Redis gone mid-run', () => {
         await until('the relay uses Redis again', async () => {
           return (await relay.health()).limits === 'redis';
         });
+      }
+      // Past a few probes' times: once Redis answers, the probe stops, and its lines with it.
+      await pause(2_500);
+      for (const relay of relays) {
         assert.deepEqual(
           limitLines(relay).map(({ severity, message }) => [severity, message]),
           [
