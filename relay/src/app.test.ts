@@ -1127,11 +1127,12 @@ describe('the log', () => {
 
 describe('the stop', () => {
   /** A relay whose stop the test drives: its signals, its log, and an address to POST to. */
-  async function stoppableRelay() {
+  async function stoppableRelay(env: Record<string, string> = {}) {
     const result = readSettings({
       GEMINI_API_KEY: relayKey,
       RELAY_UPSTREAM_URL: fixture.standIn.url,
       RELAY_PORT: '0',
+      ...env,
     });
     assert.ok(result.ok);
     const draining = new AbortController();
@@ -1149,8 +1150,12 @@ describe('the stop', () => {
       draining,
       cut,
       lines,
-      post: (body = appBody()) =>
-        fetch(address, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }),
+      post: (body = appBody(), headers: Record<string, string> = {}) =>
+        fetch(address, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...headers },
+          body,
+        }),
       async close() {
         server.closeAllConnections();
         await new Promise((resolve) => server.close(resolve));
@@ -1211,6 +1216,23 @@ describe('the stop', () => {
         { severity: 'WARNING', status: 503, refusal: 'stopping' },
       );
       assert.deepEqual(fixture.standIn.requests, []);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  // Without these a page sees a failed fetch, not the 503 whose wait sends it elsewhere.
+  test('once it drains, a page of an allowed origin may read the 503 and its Retry-After', async () => {
+    const appOrigin = 'https://app.example';
+    const relay = await stoppableRelay({ RELAY_ALLOWED_ORIGINS: appOrigin });
+    try {
+      relay.draining.abort();
+      const response = await relay.post(appBody(), { Origin: appOrigin });
+      await response.arrayBuffer();
+      assert.equal(response.status, 503);
+      assert.equal(response.headers.get('access-control-allow-origin'), appOrigin);
+      assert.equal(response.headers.get('access-control-expose-headers'), 'Retry-After');
+      assert.equal(response.headers.get('vary'), 'Origin');
     } finally {
       await relay.close();
     }

@@ -164,8 +164,9 @@ export function createRelay({
         }),
       );
     });
-    if (stopping.draining.aborted) return stopped(c);
-    await next();
+    // A page must be able to read the stopping 503 too, or it sees a failed fetch instead.
+    if (stopping.draining.aborted) c.res = stopped(c);
+    else await next();
     const origin = c.req.header('origin');
     if (origin !== undefined && allowedOrigins.has(origin)) {
       c.res.headers.set('Access-Control-Allow-Origin', origin);
