@@ -114,8 +114,9 @@ describe('limits shared through Redis', () => {
     const header = refused.headers.get('retry-after') ?? '';
     assert.match(header, /^\d+$/);
     const wait = Number(header);
-    // The burst's window is 5 tokens at 10 a minute: 30 s from the first request.
-    assert.ok(wait >= 1 && wait <= 30, `Retry-After: ${wait}`);
+    // The burst's window is 5 tokens at 10 a minute: 30 s from the first request, a few
+    // moments ago. A shorter wait would send the app back while it is still refused.
+    assert.ok(wait >= 25 && wait <= 30, `Retry-After: ${wait}`);
     const body = (await refused.json()) as { error: { status: string; details: unknown } };
     assert.equal(body.error.status, 'RESOURCE_EXHAUSTED');
     assert.deepEqual(body.error.details, [{ '@type': retryInfo, retryDelay: `${wait}s` }]);
