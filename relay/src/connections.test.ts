@@ -31,9 +31,14 @@ interface RawClient {
   closed: Promise<string>;
 }
 
-function rawClient(relay: { port: number }, host = '127.0.0.1'): Promise<RawClient> {
+/** With `halfOpen`, the client's side stays open once the relay has closed its own. */
+function rawClient(
+  relay: { port: number },
+  host = '127.0.0.1',
+  { halfOpen = false } = {},
+): Promise<RawClient> {
   return new Promise((resolve, reject) => {
-    const socket = connect(relay.port, host, () =>
+    const socket = connect({ port: relay.port, host, allowHalfOpen: halfOpen }, () =>
       resolve({ socket, received: () => received, closed }),
     );
     socket.once('error', reject);
@@ -205,6 +210,33 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
         [200, 408, 'client_timeout'],
       );
       assert.equal(stall?.client, request?.client);
+    } finally {
+      await relay.close(0);
+    }
+  });
+
+  // Past the 408 nothing is read: a client that went on sending would otherwise hold its place
+  // at the connection cap for as long as it liked.
+  test('a stalled client that goes on sending after its 408 is cut off', async () => {
+    // A log of its own, so that this stall does not count among the others of this group.
+    const result = readSettings({
+      GEMINI_API_KEY: relayKey,
+      RELAY_UPSTREAM_URL: fixture.standIn.url,
+      RELAY_PORT: '0',
+    });
+    assert.ok(result.ok);
+    const relay = await startRelay({ settings: result.settings, log: () => undefined });
+    try {
+      const client = await rawClient(relay, '127.0.0.1', { halfOpen: true });
+      client.socket.on('error', () => undefined);
+      client.socket.write(requestHead(appBody().length).slice(0, 20));
+      // Bounded, so a relay that never cuts it off fails here instead of holding the run.
+      for (let sent = 0; sent < 200 && !client.socket.destroyed; sent++) {
+        client.socket.write('x');
+        await pause(100);
+      }
+      assert.equal(statusOf(client.received()), 408);
+      assert.ok(client.socket.destroyed, 'the relay still holds the connection');
     } finally {
       await relay.close(0);
     }
