@@ -36,6 +36,23 @@ describe('the tracked-client table', () => {
     });
   }
 
+  // The bound an instance runs with: fewer would let a client that rotates its addresses
+  // push its own spent bucket out and start afresh.
+  test('without a bound given, 100 000 clients are kept, and the next pushes out the one seen least recently', () => {
+    const limiter = new Limiter({
+      ratePerMinute: 0.0000001,
+      burst: 1,
+      dailyLimit: 1e9,
+      clock: () => 0,
+    });
+    for (let client = 0; client < 100_000; client++) limiter.takeToken(`c${client}`);
+    assert.equal(limiter.takeToken('c0').allowed, false, 'the first was forgotten');
+    limiter.takeToken('c100000');
+    assert.equal(limiter.trackedClients, 100_000);
+    // "c0" was seen again last: "c1" is now the one that went.
+    assert.equal(limiter.takeToken('c1').allowed, true, 'c1 is still remembered');
+  });
+
   test('past its bound the client seen least recently goes, whatever the rate', () => {
     const limiter = new Limiter({
       ratePerMinute: 0.0000001,

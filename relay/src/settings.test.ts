@@ -233,10 +233,13 @@ describe('settings', () => {
       env: { RELAY_REDIS_URL: 'redis://:secret@10.0.0.3:6379/1#x' },
       problem: /^RELAY_REDIS_URL must not carry a query or a fragment\.$/,
     },
-    {
-      env: { RELAY_REDIS_URL: 'redis://:secret@10.0.0.3:6379/cache' },
-      problem: /^RELAY_REDIS_URL may name only a database number/,
-    },
+    // Redis would refuse to select either, and the relay would limit on its own for good.
+    ...['redis://:secret@10.0.0.3:6379/cache', 'redis://:secret@10.0.0.3:6379/100'].map(
+      (address) => ({
+        env: { RELAY_REDIS_URL: address },
+        problem: /^RELAY_REDIS_URL may name only a database number as its path\.$/,
+      }),
+    ),
     {
       env: { RELAY_REDIS_URL: 'redis://:secret@10.0.0.3:6379?commandTimeout=60000' },
       problem: /^RELAY_REDIS_URL must not carry a query/,
