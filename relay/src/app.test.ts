@@ -32,6 +32,10 @@ function lastLogLine(): Record<string, unknown> {
   return JSON.parse(fixture.logLines.at(-1) ?? '{}') as Record<string, unknown>;
 }
 
+/** The severity an answer not given on purpose is logged at: alerts are raised on ERROR. */
+const severityOf = (status: number) =>
+  status >= 500 ? 'ERROR' : status >= 400 ? 'WARNING' : 'INFO';
+
 async function errorOf(response: Response) {
   const body = (await response.json()) as { error: Record<string, unknown> };
   assert.deepEqual(Object.keys(body), ['error']);
@@ -125,6 +129,7 @@ describe('forwarding', () => {
       assert.equal(await response.text(), sent);
       assert.equal(response.headers.get('retry-after'), retryAfter ?? null);
       assert.equal(response.headers.get('content-type'), contentType);
+      assert.equal(lastLogLine().severity, severityOf(reply.status ?? 200));
     });
   }
 
@@ -559,6 +564,7 @@ describe('the service misbehaving', () => {
         assert.equal(error.status, status === 504 ? 'DEADLINE_EXCEEDED' : 'UNAVAILABLE');
       }
       assert.equal(lastLogLine().refusal, refusal);
+      assert.equal(lastLogLine().severity, severityOf(status));
       // A followed redirect would show as a second request.
       assert.equal(fixture.standIn.requests.length, 1);
     });
