@@ -129,9 +129,13 @@ describe('start-up', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await renderApp();
     await openRoute('/settings');
+    // A phone's screen reader announces the switch as off, then as on.
+    const lookSwitch = () => screen.getByRole('switch', { name: 'Dark Mode/Light Mode' });
+    expect(lookSwitch()).not.toBeChecked();
 
-    await fireEvent.press(screen.getByRole('switch', { name: 'Dark Mode/Light Mode' }));
+    await fireEvent.press(lookSwitch());
     await passTime(0);
+    expect(lookSwitch()).toBeChecked();
     expect(log).toHaveBeenCalledWith('true');
     expect(await AsyncStorage.getItem(isDarkModeKey)).toBe('true');
 
