@@ -37,18 +37,21 @@ const layers = [
     // The caption: a tile takes taps on its pictures and caption only.
     open: () => tap(screen.getByText('Database')),
     own: ['radio', 'Beginner'] as const,
+    comesIn: 'fading',
     close: () => press('Cancel'),
   },
   {
     layer: 'the progress dialog',
     open: () => perform(() => (progress = showCustomLoadingDialog(appNavigator))),
     own: ['progressbar', 'Loading'] as const,
+    comesIn: 'fading',
     close: () => perform(() => progress?.close()),
   },
   {
     layer: 'the drawer',
     open: () => press('Open menu'),
     own: ['button', 'Settings'] as const,
+    comesIn: 'sliding',
     // A tap on the dimmed screen beside the panel.
     close: () =>
       fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true })),
@@ -122,10 +125,23 @@ test('the open drawer is the navigation landmark named Menu that holds its entri
   expect(panel?.props).toMatchObject({ role: 'navigation', 'aria-label': 'Menu' });
 });
 
-// On Android a modal stops at the status bar unless told otherwise, leaving a bright strip above
-// the dimmed screen.
-test.each(layers)('$layer dims the status bar too', async ({ open }) => {
-  await renderApp();
-  await open();
-  expect(dialogModals().at(-1)?.props.statusBarTranslucent).toBe(true);
-});
+// A phone's modal is opaque unless told otherwise, hiding the screen it stands over; on Android it
+// also stops at the status bar, leaving a bright strip above the dimmed screen. A dialog's modal
+// fades it in and out; the drawer slides its panel in itself.
+test.each(layers)(
+  '$layer lets the screen show through, dimmed up to the top edge, and comes in by $comesIn',
+  async ({ open, comesIn }) => {
+    await renderApp();
+    await open();
+    const {
+      transparent,
+      statusBarTranslucent,
+      animationType = 'none',
+    } = dialogModals().at(-1)!.props;
+    expect({ transparent, statusBarTranslucent, animationType }).toEqual({
+      transparent: true,
+      statusBarTranslucent: true,
+      animationType: comesIn === 'fading' ? 'fade' : 'none',
+    });
+  },
+);

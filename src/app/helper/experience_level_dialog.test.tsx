@@ -261,6 +261,12 @@ describe('the home search field', () => {
     expect(appNavigator.currentRouteName()).toBe('/home');
   });
 
+  // What a phone's keyboard does with it: a topic is sent as typed, and Return puts the keyboard away.
+  it('keeps the phone keyboard from correcting the topic, and lets Return close the keyboard', async () => {
+    await renderApp();
+    expect(field().props).toMatchObject({ autoCorrect: false, submitBehavior: 'blurAndSubmit' });
+  });
+
   it('gives an empty topic for an empty field', async () => {
     await renderApp();
     await perform(() => home().setSelectedCategory('earlier'));
