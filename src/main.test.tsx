@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, type ReactNode } from 'react';
+import { StyleSheet, type ViewStyle } from 'react-native';
+import type { HostElement as TestInstance } from 'test-renderer';
 
 import {
   continueStartUp,
@@ -15,6 +17,7 @@ import {
 } from '../jest/test_utils';
 import { appNavigator } from './app/core/navigator';
 import { registry } from './app/core/registry';
+import type { RouteName } from './app/core/route_names';
 import type { ThemeMode } from './app/helper/app_theme';
 import {
   isDarkModeKey,
@@ -129,9 +132,13 @@ describe('start-up', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await renderApp();
     await openRoute('/settings');
+    // A phone's screen reader announces the switch as off, then as on.
+    const lookSwitch = () => screen.getByRole('switch', { name: 'Dark Mode/Light Mode' });
+    expect(lookSwitch()).not.toBeChecked();
 
-    await fireEvent.press(screen.getByRole('switch', { name: 'Dark Mode/Light Mode' }));
+    await fireEvent.press(lookSwitch());
     await passTime(0);
+    expect(lookSwitch()).toBeChecked();
     expect(log).toHaveBeenCalledWith('true');
     expect(await AsyncStorage.getItem(isDarkModeKey)).toBe('true');
 
@@ -190,4 +197,39 @@ describe('status bar', () => {
       expect(await shownStyle()).toBe(afterSwitch);
     },
   );
+
+  // The app draws under the status bar, whose height the device reports as the top inset (24
+  // here): what a screen shows at its top has to start below it.
+  // A modal starts at the window's top, whatever it sits in.
+  const spaceAbove = (element: TestInstance): number => {
+    let space = 0;
+    for (let node = element.parent; node !== null && node.type !== 'Modal'; node = node.parent) {
+      for (const style of [node.props.style, node.props.contentContainerStyle]) {
+        space += Number(StyleSheet.flatten(style as ViewStyle)?.paddingTop ?? 0);
+      }
+    }
+    return space;
+  };
+  test.each<{
+    what: string;
+    route: RouteName;
+    open?: () => Promise<void>;
+    top: string;
+    space: number;
+  }>([
+    { what: "home's top bar", route: '/home', top: 'Open menu', space: 24 },
+    {
+      what: "the drawer's header, 24 further down,",
+      route: '/home',
+      open: () => fireEvent.press(screen.getByRole('button', { name: 'Open menu' })),
+      top: 'Rate App',
+      space: 48,
+    },
+    { what: "an inner screen's top bar", route: '/settings', top: 'Back', space: 24 },
+  ])('$what on $route starts below it', async ({ route, open, top, space }) => {
+    await renderApp();
+    if (route !== '/home') await openRoute(route);
+    await open?.();
+    expect(spaceAbove(screen.getByRole('button', { name: top }))).toBe(space);
+  });
 });

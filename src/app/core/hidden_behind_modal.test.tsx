@@ -1,7 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { HostElement as TestInstance } from 'test-renderer';
 
-import { freshAppForEachTest, passTime, perform, renderApp, tap } from '../../../jest/test_utils';
+import {
+  dialogModals,
+  freshAppForEachTest,
+  passTime,
+  perform,
+  renderApp,
+  tap,
+} from '../../../jest/test_utils';
 import { showCustomLoadingDialog } from '../helper/loading_dialog';
 import { dialogFadeMs, type DialogHandle } from './dialog_stack';
 import { appNavigator } from './navigator';
@@ -24,45 +31,53 @@ function insideModalView(element: TestInstance): boolean {
 
 let progress: DialogHandle | undefined;
 
+const layers = [
+  {
+    layer: 'the level dialog',
+    // The caption: a tile takes taps on its pictures and caption only.
+    open: () => tap(screen.getByText('Database')),
+    own: ['radio', 'Beginner'] as const,
+    comesIn: 'fading',
+    close: () => press('Cancel'),
+  },
+  {
+    layer: 'the progress dialog',
+    open: () => perform(() => (progress = showCustomLoadingDialog(appNavigator))),
+    own: ['progressbar', 'Loading'] as const,
+    comesIn: 'fading',
+    close: () => perform(() => progress?.close()),
+  },
+  {
+    layer: 'the drawer',
+    open: () => press('Open menu'),
+    own: ['button', 'Settings'] as const,
+    comesIn: 'sliding',
+    // A tap on the dimmed screen beside the panel.
+    close: () =>
+      fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true })),
+  },
+];
+
 describe('while a modal layer is up, assistive technology reaches only it', () => {
-  test.each([
-    {
-      layer: 'the level dialog',
-      // The caption: a tile takes taps on its pictures and caption only.
-      open: () => tap(screen.getByText('Database')),
-      own: ['radio', 'Beginner'] as const,
-      close: () => press('Cancel'),
-    },
-    {
-      layer: 'the progress dialog',
-      open: () => perform(() => (progress = showCustomLoadingDialog(appNavigator))),
-      own: ['progressbar', 'Loading'] as const,
-      close: () => perform(() => progress?.close()),
-    },
-    {
-      layer: 'the drawer',
-      open: () => press('Open menu'),
-      own: ['button', 'Settings'] as const,
-      // A tap on the dimmed screen beside the panel.
-      close: () =>
-        fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true })),
-    },
-  ])('$layer hides the home screen behind it until it closes', async ({ open, own, close }) => {
-    await renderApp();
-    expect(homeControls.map((name) => reachable('button', name))).toEqual([true, true]);
+  test.each(layers)(
+    '$layer hides the home screen behind it until it closes',
+    async ({ open, own, close }) => {
+      await renderApp();
+      expect(homeControls.map((name) => reachable('button', name))).toEqual([true, true]);
 
-    await open();
-    const [role, name] = own;
-    expect(reachable(role, name)).toBe(true);
-    expect(insideModalView(screen.getByRole(role, { name }))).toBe(true);
-    expect(homeControls.map((name) => reachable('button', name))).toEqual([false, false]);
-    const behind = screen.getByRole('button', { name: 'Open menu', includeHiddenElements: true });
-    expect(behind).toBeOnTheScreen();
+      await open();
+      const [role, name] = own;
+      expect(reachable(role, name)).toBe(true);
+      expect(insideModalView(screen.getByRole(role, { name }))).toBe(true);
+      expect(homeControls.map((name) => reachable('button', name))).toEqual([false, false]);
+      const behind = screen.getByRole('button', { name: 'Open menu', includeHiddenElements: true });
+      expect(behind).toBeOnTheScreen();
 
-    await close();
-    await passTime(dialogFadeMs);
-    expect(homeControls.map((name) => reachable('button', name))).toEqual([true, true]);
-  });
+      await close();
+      await passTime(dialogFadeMs);
+      expect(homeControls.map((name) => reachable('button', name))).toEqual([true, true]);
+    },
+  );
 });
 
 /**
@@ -109,3 +124,24 @@ test('the open drawer is the navigation landmark named Menu that holds its entri
   while (panel !== null && panel.props.accessibilityViewIsModal !== true) panel = panel.parent;
   expect(panel?.props).toMatchObject({ role: 'navigation', 'aria-label': 'Menu' });
 });
+
+// A phone's modal is opaque unless told otherwise, hiding the screen it stands over; on Android it
+// also stops at the status bar, leaving a bright strip above the dimmed screen. A dialog's modal
+// fades it in and out; the drawer slides its panel in itself.
+test.each(layers)(
+  '$layer lets the screen show through, dimmed up to the top edge, and comes in by $comesIn',
+  async ({ open, comesIn }) => {
+    await renderApp();
+    await open();
+    const {
+      transparent,
+      statusBarTranslucent,
+      animationType = 'none',
+    } = dialogModals().at(-1)!.props;
+    expect({ transparent, statusBarTranslucent, animationType }).toEqual({
+      transparent: true,
+      statusBarTranslucent: true,
+      animationType: comesIn === 'fading' ? 'fade' : 'none',
+    });
+  },
+);

@@ -62,6 +62,14 @@ describe('appNavigator on the real stack', () => {
     expect(routeKeys()).toEqual(keysBefore);
   });
 
+  // Each screen draws its own top bar; a phone's native stack would add its own above it.
+  test('no screen of the stack gets the platform header bar', async () => {
+    await renderApp();
+    await openRoute('/settings');
+    const headers = screen.container.queryAll((node) => node.type === 'RNSScreenStackHeaderConfig');
+    expect(headers.map((header) => header.props.hidden)).toEqual([true, true]);
+  });
+
   test('closeTopmost goes back one screen, and does nothing on the last one', async () => {
     // A back the stack cannot take is never asked of it: React Navigation would log an error.
     const errors = jest.spyOn(console, 'error');

@@ -145,7 +145,7 @@ describe('what a screen reader announces for a dialog', () => {
   const modalView = () =>
     screen.container.queryAll((node) => node.props.accessibilityViewIsModal === true).at(-1);
 
-  it('is the title for the level dialog, and what it is, busy, for the progress dialog', async () => {
+  it('is the title for the level dialog, and what it is, busy, and why, for the progress dialog', async () => {
     standIn.enqueue({ delayMs: 600 });
     await renderApp();
     await openLevelDialogFor('Database');
@@ -157,7 +157,32 @@ describe('what a screen reader announces for a dialog', () => {
     );
     expect(modalView()?.props.accessibilityLabel).toBe('Generating questions');
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeBusy();
+    expect(screen.getByRole('progressbar', { name: 'Loading' }).props.accessibilityHint).toBe(
+      'Questions are being generated',
+    );
     await afterTheReply(() => expect(appNavigator.currentRouteName()).toBe('/question_answer'));
+  });
+
+  // A phone reads the hint after the name; the browser build drops hints, so only this sees them.
+  it('gives its title as a heading, and what each control it lets one reach does', async () => {
+    await renderApp();
+    await openLevelDialogFor('Database');
+    expect(screen.getByRole('header', { name: 'Select Experience Level' })).toBeOnTheScreen();
+    const controls = [...screen.getAllByRole('radio'), ...screen.getAllByRole('button')];
+    expect(
+      Object.fromEntries(
+        controls.map((control) => [
+          control.props.accessibilityLabel,
+          control.props.accessibilityHint,
+        ]),
+      ),
+    ).toEqual({
+      Beginner: 'Selects this level',
+      Intermediate: 'Selects this level',
+      Advanced: 'Selects this level',
+      Cancel: 'Closes the dialog without generating questions',
+      OK: 'Generates questions at the selected level',
+    });
   });
 
   it('holds the three levels as one radio group', async () => {
@@ -234,6 +259,12 @@ describe('the home search field', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     await afterTheReply(() => expect(home().searchController.text).toBe(''));
     expect(appNavigator.currentRouteName()).toBe('/home');
+  });
+
+  // What a phone's keyboard does with it: a topic is sent as typed, and Return puts the keyboard away.
+  it('keeps the phone keyboard from correcting the topic, and lets Return close the keyboard', async () => {
+    await renderApp();
+    expect(field().props).toMatchObject({ autoCorrect: false, submitBehavior: 'blurAndSubmit' });
   });
 
   it('gives an empty topic for an empty field', async () => {

@@ -3,8 +3,11 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { LoadingIndicator } from './loading_indicator';
 
-// The ring reads as balls chasing the first only while each one behind is smaller and fainter.
-test('the progress ring holds eight balls that shrink and fade behind the first', async () => {
+// The ring reads as balls chasing the first only while each one behind is smaller and fainter,
+// and, as it turns counter-clockwise, sits clockwise of it: an eighth of a turn further round a
+// circle 29 from the middle of the 70-wide ring. The screenshots mask the ring, so only this
+// sees where the balls are.
+test('the progress ring holds eight balls round a circle that shrink and fade behind the first', async () => {
   await render(<LoadingIndicator />);
   const balls = screen.container
     .queryAll((node) => node.type === 'View')
@@ -19,4 +22,14 @@ test('the progress ring holds eight balls that shrink and fade behind the first'
     expect(ball.width).toBeLessThan(ahead.width as number);
     expect(ball.opacity).toBeLessThan(ahead.opacity as number);
   }
+  const places = balls.map((ball) => {
+    const [x, y] = [
+      Number(ball.left) + Number(ball.width) / 2,
+      Number(ball.top) + Number(ball.height) / 2,
+    ];
+    // Degrees clockwise from the top, and the distance from the middle.
+    const degrees = (Math.atan2(x - 35, 35 - y) * 180) / Math.PI;
+    return [Math.round((degrees + 360) % 360), Math.round(Math.hypot(x - 35, y - 35))];
+  });
+  expect(places).toEqual([0, 45, 90, 135, 180, 225, 270, 315].map((degrees) => [degrees, 29]));
 });

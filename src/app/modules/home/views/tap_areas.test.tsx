@@ -113,3 +113,21 @@ describe('a settings link row', () => {
     expect(appNavigator.currentRouteName()).toBe(leadsTo);
   });
 });
+
+// Small controls take a finger that lands just beside what they draw. Phones alone act on this:
+// the browser build drops the reach.
+test.each([
+  {
+    control: 'the Search picture',
+    find: () => screen.getByRole('button', { name: 'Search' }),
+    reach: 6,
+  },
+  {
+    control: 'a View all link',
+    find: () => screen.getAllByRole('link', { name: 'View all' })[0]!,
+    reach: 8,
+  },
+])('on /home $control takes a tap up to $reach beyond its edges', async ({ find, reach }) => {
+  await show('/home');
+  expect(find().props.hitSlop).toBe(reach);
+});
