@@ -11,7 +11,6 @@ import { exampleBody, geminiError, geminiReply } from '../../e2e/stand_in_servic
 import type { StandInReply } from '../../e2e/stand_in_service';
 import { createRelay } from './app';
 import { startRelay } from './server';
-import { readSettings } from './settings';
 import type { TestRelay } from './test_support';
 import {
   appBody,
@@ -1069,15 +1068,9 @@ describe('the log', () => {
   }
 
   test("a fault of the relay's own: 500 INTERNAL, and the error's name but not its text", async () => {
-    const result = readSettings({
-      GEMINI_API_KEY: relayKey,
-      RELAY_UPSTREAM_URL: fixture.standIn.url,
-      RELAY_PORT: '0',
-    });
-    assert.ok(result.ok);
     const written: string[] = [];
     const relay = await startRelay({
-      settings: result.settings,
+      settings: fixture.settings(),
       log: (line) => written.push(line),
       limits: {
         mode: 'memory',
@@ -1134,18 +1127,12 @@ describe('the log', () => {
 describe('the stop', () => {
   /** A relay whose stop the test drives: its signals, its log, and an address to POST to. */
   async function stoppableRelay(env: Record<string, string> = {}) {
-    const result = readSettings({
-      GEMINI_API_KEY: relayKey,
-      RELAY_UPSTREAM_URL: fixture.standIn.url,
-      RELAY_PORT: '0',
-      ...env,
-    });
-    assert.ok(result.ok);
+    const settings = fixture.settings(env);
     const draining = new AbortController();
     const cut = new AbortController();
     const lines: string[] = [];
     const { app } = createRelay({
-      settings: result.settings,
+      settings,
       log: (line) => lines.push(line),
       stopping: { draining: draining.signal, cut: cut.signal },
     });

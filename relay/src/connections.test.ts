@@ -7,17 +7,8 @@ import type { Socket } from 'node:net';
 import { describe, test } from 'node:test';
 
 import { startRelay } from './server';
-import { readSettings } from './settings';
 import type { TestRelay } from './test_support';
-import {
-  appBody,
-  appModel,
-  fileFixture,
-  pause,
-  relayKey,
-  requestHead,
-  settledWithin,
-} from './test_support';
+import { appBody, appModel, fileFixture, pause, requestHead, settledWithin } from './test_support';
 
 const fixture = fileFixture();
 
@@ -186,15 +177,11 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
   test("an IPv6 client's header stall is logged under the same client as its requests", async () => {
     // One subscriber holds a whole /64: the request lines name the /64, and so must the stall's.
     // A log of its own, so that the other stalls of this group do not mix in.
-    const result = readSettings({
-      GEMINI_API_KEY: relayKey,
-      RELAY_UPSTREAM_URL: fixture.standIn.url,
-      RELAY_HOST: '::1',
-      RELAY_PORT: '0',
-    });
-    assert.ok(result.ok);
     const log: string[] = [];
-    const relay = await startRelay({ settings: result.settings, log: (line) => log.push(line) });
+    const relay = await startRelay({
+      settings: fixture.settings({ RELAY_HOST: '::1' }),
+      log: (line) => log.push(line),
+    });
     try {
       const body = appBody();
       const answered = await rawClient(relay, '::1');
@@ -219,13 +206,7 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
   // at the connection cap for as long as it liked.
   test('a stalled client that goes on sending after its 408 is cut off', async () => {
     // A log of its own, so that this stall does not count among the others of this group.
-    const result = readSettings({
-      GEMINI_API_KEY: relayKey,
-      RELAY_UPSTREAM_URL: fixture.standIn.url,
-      RELAY_PORT: '0',
-    });
-    assert.ok(result.ok);
-    const relay = await startRelay({ settings: result.settings, log: () => undefined });
+    const relay = await startRelay({ settings: fixture.settings(), log: () => undefined });
     try {
       const client = await rawClient(relay, '127.0.0.1', { halfOpen: true });
       client.socket.on('error', () => undefined);

@@ -5,7 +5,6 @@ import { connect } from 'node:net';
 import { describe, test } from 'node:test';
 
 import { startRelay } from './server';
-import { readSettings } from './settings';
 import { memoryLimiter, memoryLimits } from './shared_limits';
 import {
   appBody,
@@ -13,7 +12,6 @@ import {
   fileFixture,
   generationPath,
   pause,
-  relayKey,
   requestHead,
   retryInfo,
   settledWithin,
@@ -155,17 +153,16 @@ describe('stopping', () => {
   // Instances share their limits (through Redis in production): a stopping one must not spend
   // the tokens or the day the client's retry needs at the next.
   test('a request whose headers end once the stop has begun gets 503, the connection closed, reaches nobody and uses up no shared limit', async () => {
-    const result = readSettings({
-      GEMINI_API_KEY: relayKey,
-      RELAY_UPSTREAM_URL: fixture.standIn.url,
-      RELAY_PORT: '0',
+    const settings = fixture.settings({
       RELAY_SHUTDOWN_GRACE_MS: '10000',
       RELAY_BURST: '1',
       RELAY_DAILY_LIMIT: '1',
     });
-    assert.ok(result.ok);
-    const shared = memoryLimits(memoryLimiter(result.settings, Date.now));
-    const quiet = { settings: result.settings, limits: shared, log: () => undefined };
+    const quiet = {
+      settings,
+      limits: memoryLimits(memoryLimiter(settings, Date.now)),
+      log: () => undefined,
+    };
     const relay = await startRelay(quiet);
     const next = await startRelay(quiet);
     const body = appBody();

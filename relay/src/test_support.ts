@@ -12,6 +12,7 @@ import { startStandIn } from '../../e2e/stand_in_service';
 import type { StandIn } from '../../e2e/stand_in_service';
 import type { RunningRelay } from './server';
 import { startRelay } from './server';
+import type { RelaySettings } from './settings';
 import { readSettings } from './settings';
 
 export const relayKey = 'RELAY-SENTINEL-KEY-9876543210';
@@ -58,6 +59,8 @@ export interface Fixture {
   logLines: string[];
   /** A relay in front of the stand-in; settings as environment variables over the defaults. */
   relay(env?: Record<string, string>, clock?: ManualClock): Promise<TestRelay>;
+  /** The settings `relay` starts with, for a relay the test starts (or wires) itself. */
+  settings(env?: Record<string, string>): RelaySettings;
   close(): Promise<void>;
 }
 
@@ -75,19 +78,23 @@ async function startFixture(): Promise<Fixture> {
   const standIn = await startStandIn({ port: 0 });
   const logLines: string[] = [];
   const relays: RunningRelay[] = [];
+  const settings = (env: Record<string, string> = {}) => {
+    const result = readSettings({
+      GEMINI_API_KEY: relayKey,
+      RELAY_UPSTREAM_URL: standIn.url,
+      RELAY_PORT: '0',
+      ...env,
+    });
+    if (!result.ok) throw new Error(result.problems.join('\n'));
+    return result.settings;
+  };
   return {
     standIn,
     logLines,
+    settings,
     async relay(env = {}, clock = new ManualClock()) {
-      const result = readSettings({
-        GEMINI_API_KEY: relayKey,
-        RELAY_UPSTREAM_URL: standIn.url,
-        RELAY_PORT: '0',
-        ...env,
-      });
-      if (!result.ok) throw new Error(result.problems.join('\n'));
       const running = await startRelay({
-        settings: result.settings,
+        settings: settings(env),
         clock: clock.read,
         log: (line) => logLines.push(line),
       });
@@ -133,6 +140,7 @@ export function fileFixture(): Fixture {
       return current().logLines;
     },
     relay: (env, clock) => current().relay(env, clock),
+    settings: (env) => current().settings(env),
     close: () => current().close(),
   };
 }
