@@ -21,6 +21,7 @@ import {
   pause,
   postChunked,
   relayKey,
+  requestLineFields,
   retryInfo,
   withBareUpstream,
 } from './test_support';
@@ -1054,13 +1055,7 @@ describe('the log', () => {
       assert.match(String(client), /^[0-9a-f]{16}$/);
       // Nothing else, and in this order: the line is read by people as well.
       assert.deepEqual(Object.keys(lastLogLine()), [
-        'time',
-        'severity',
-        'method',
-        'status',
-        'latencyMs',
-        'model',
-        'client',
+        ...requestLineFields,
         ...('refusal' in line ? ['refusal'] : []),
       ]);
       assert.deepEqual(rest, line);

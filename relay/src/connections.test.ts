@@ -8,7 +8,15 @@ import { describe, test } from 'node:test';
 
 import { startRelay } from './server';
 import type { TestRelay } from './test_support';
-import { appBody, appModel, fileFixture, pause, requestHead, settledWithin } from './test_support';
+import {
+  appBody,
+  appModel,
+  fileFixture,
+  pause,
+  requestHead,
+  requestLineFields,
+  settledWithin,
+} from './test_support';
 
 const fixture = fileFixture();
 
@@ -152,16 +160,7 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
       assert.equal(line.refusal, 'client_timeout');
       assert.ok(line.latencyMs >= 9_000 && line.latencyMs < 12_000, `latency ${line.latencyMs}`);
       // The connection layer writes the header stall's line itself, in the same form.
-      assert.deepEqual(Object.keys(line), [
-        'time',
-        'severity',
-        'method',
-        'status',
-        'latencyMs',
-        'model',
-        'client',
-        'refusal',
-      ]);
+      assert.deepEqual(Object.keys(line), [...requestLineFields, 'refusal']);
       assert.match(line.client, /^[0-9a-f]{16}$/);
     }
     assert.deepEqual(

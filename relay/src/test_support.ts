@@ -22,6 +22,16 @@ export const appPrompt =
 
 export const generationPath = `/v1beta/models/${appModel}:generateContent`;
 export const retryInfo = 'type.googleapis.com/google.rpc.RetryInfo';
+/** A request's log line, field by field in order; `refusal` follows when there is one. */
+export const requestLineFields = [
+  'time',
+  'severity',
+  'method',
+  'status',
+  'latencyMs',
+  'model',
+  'client',
+];
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** What `promise` gave, or "still pending" if it has not settled within `ms`. */
