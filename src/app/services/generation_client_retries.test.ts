@@ -138,6 +138,19 @@ describe('retries', () => {
       outcome: 'success',
     },
     {
+      // The service knows when it can take the next request: a short wait is not stretched.
+      name: 'a RetryInfo delay shorter than the back-off is waited as it is',
+      replies: [
+        {
+          status: 429,
+          body: geminiError(429, 'RESOURCE_EXHAUSTED', 'Quota.', [retryInfo('0.25s')]),
+        },
+      ],
+      attempts: 2,
+      waits: [250],
+      outcome: 'success',
+    },
+    {
       name: 'a fractional RetryInfo delay, which wins over Retry-After',
       replies: [
         {
