@@ -58,6 +58,8 @@ describe('forwarding', () => {
       name: 'a prompt of exactly 8000 characters ending in an emoji',
       prompt: `${'x'.repeat(7999)}🙂`,
     },
+    // Only an empty text is the relay's to refuse; what blanks mean is the service's to judge.
+    { name: 'a prompt of blanks and line breaks', prompt: ' \n\t ' },
   ];
   for (const { name, prompt } of prompts) {
     test(`${name} reaches the service byte for byte, with the key`, async () => {

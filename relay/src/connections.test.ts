@@ -2,7 +2,7 @@
 // client beside them: the stalled ones get a 408 in the service's shape and are closed, the
 // well-behaved one is answered, and the log tells which was which.
 import assert from 'node:assert/strict';
-import { connect } from 'node:net';
+import { connect, createServer } from 'node:net';
 import type { Socket } from 'node:net';
 import { describe, test } from 'node:test';
 
@@ -30,14 +30,23 @@ interface RawClient {
   closed: Promise<string>;
 }
 
+/** Whether a socket may bind to `address`: 127.0.0.2 answers on Linux, not on a stock macOS. */
+function canBind(address: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(0, address, () => server.close(() => resolve(true)));
+  });
+}
+
 /** With `halfOpen`, the client's side stays open once the relay has closed its own. */
 function rawClient(
   relay: { port: number },
   host = '127.0.0.1',
-  { halfOpen = false } = {},
+  { halfOpen = false, localAddress }: { halfOpen?: boolean; localAddress?: string } = {},
 ): Promise<RawClient> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ port: relay.port, host, allowHalfOpen: halfOpen }, () =>
+    const socket = connect({ port: relay.port, host, localAddress, allowHalfOpen: halfOpen }, () =>
       resolve({ socket, received: () => received, closed }),
     );
     socket.once('error', reject);
@@ -173,33 +182,49 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
     );
   });
 
-  test("an IPv6 client's header stall is logged under the same client as its requests", async () => {
+  const stallClients = [
     // One subscriber holds a whole /64: the request lines name the /64, and so must the stall's.
-    // A log of its own, so that the other stalls of this group do not mix in.
-    const log: string[] = [];
-    const relay = await startRelay({
-      settings: fixture.settings({ RELAY_HOST: '::1' }),
-      log: (line) => log.push(line),
-    });
-    try {
-      const body = appBody();
-      const answered = await rawClient(relay, '::1');
-      answered.socket.write(requestHead(body.length, 'close') + body);
-      assert.equal(statusOf(await answered.closed), 200);
-      const stalled = await rawClient(relay, '::1');
-      stalled.socket.write(requestHead(body.length).slice(0, 20));
-      assert.equal(statusOf(await stalled.closed), 408);
+    { name: "an IPv6 client's header stall", relayHost: '::1', clientHost: '::1' },
+    // Loopback answers on all of 127/8: the client's address is not the relay's.
+    {
+      name: 'the header stall of a client on another address than the relay',
+      relayHost: '127.0.0.1',
+      clientHost: '127.0.0.2',
+    },
+  ];
+  for (const { name, relayHost, clientHost } of stallClients) {
+    test(`${name} is logged under the same client as its requests`, async (t) => {
+      if (!(await canBind(clientHost))) {
+        t.skip(`this machine has no ${clientHost}`);
+        return;
+      }
+      // A log of its own, so that the other stalls of this group do not mix in.
+      const log: string[] = [];
+      const relay = await startRelay({
+        settings: fixture.settings({ RELAY_HOST: relayHost }),
+        log: (line) => log.push(line),
+      });
+      try {
+        const body = appBody();
+        const from = { localAddress: clientHost };
+        const answered = await rawClient(relay, relayHost, from);
+        answered.socket.write(requestHead(body.length, 'close') + body);
+        assert.equal(statusOf(await answered.closed), 200);
+        const stalled = await rawClient(relay, relayHost, from);
+        stalled.socket.write(requestHead(body.length).slice(0, 20));
+        assert.equal(statusOf(await stalled.closed), 408);
 
-      const [request, stall] = log.map((line) => JSON.parse(line) as Line);
-      assert.deepEqual(
-        [request?.status, stall?.status, stall?.refusal],
-        [200, 408, 'client_timeout'],
-      );
-      assert.equal(stall?.client, request?.client);
-    } finally {
-      await relay.close(0);
-    }
-  });
+        const [request, stall] = log.map((line) => JSON.parse(line) as Line);
+        assert.deepEqual(
+          [request?.status, stall?.status, stall?.refusal],
+          [200, 408, 'client_timeout'],
+        );
+        assert.equal(stall?.client, request?.client);
+      } finally {
+        await relay.close(0);
+      }
+    });
+  }
 
   // Past the 408 nothing is read: a client that went on sending would otherwise hold its place
   // at the connection cap for as long as it liked.
@@ -271,6 +296,27 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
       (await Promise.all(held.map((client) => client.closed))).map(statusOf),
       [200, 200],
     );
+  });
+
+  // Node refuses a newcomer at the cap before the relay sees it: each arrival that fills the cap
+  // must make room at once for the next, not at the next sweep.
+  test('at the connection cap, newcomers one right after another each find a place', async () => {
+    const relay = await fixture.relay({ ...manyRequests, RELAY_MAX_CONNECTIONS: '4' });
+    const idle = await Promise.all([1, 2, 3, 4].map(() => rawClient(relay)));
+    await pause(1_200);
+    const newcomers: RawClient[] = [];
+    for (let n = 0; n < 3; n++) {
+      const newcomer = await rawClient(relay);
+      newcomer.socket.on('error', () => undefined);
+      newcomers.push(newcomer);
+    }
+    const body = appBody();
+    for (const client of newcomers) client.socket.write(requestHead(body.length, 'close') + body);
+    assert.deepEqual(
+      (await Promise.all(newcomers.map((client) => client.closed))).map(statusOf),
+      [200, 200, 200],
+    );
+    for (const client of idle) client.socket.destroy();
   });
 
   const idleOrders = [

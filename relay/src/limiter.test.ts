@@ -84,3 +84,15 @@ test('a client that waited long gets no more than the burst at once', () => {
   now = 59_000;
   assert.equal(burst(), 5);
 });
+
+// An NTP step back is no time spent: the client's bucket keeps what it had, and the wait told
+// is the rate's.
+test('a clock set back takes no tokens away', () => {
+  let now = 600_000;
+  const limiter = new Limiter({ ratePerMinute: 6, burst: 1, dailyLimit: 1e9, clock: () => now });
+  assert.equal(limiter.takeToken('198.51.100.8').allowed, true);
+  now -= 60_000;
+  assert.deepEqual(limiter.takeToken('198.51.100.8'), { allowed: false, retryAfterSeconds: 10 });
+  now += 10_000;
+  assert.equal(limiter.takeToken('198.51.100.8').allowed, true);
+});

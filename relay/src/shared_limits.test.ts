@@ -293,6 +293,24 @@ describe('Redis gone mid-run', () => {
     assert.deepEqual(await alternate([relay], '198.51.100.60', 3), [200, 429, 429]);
   });
 
+  // A day key Redis cannot count (it holds a value of another type) fails that call alone,
+  // after the request's token was taken through Redis.
+  test('Redis failing on the day: the request it failed on still counts on its own', async () => {
+    const server = await redis();
+    const watcher = new Redis(server.url);
+    try {
+      // Today's key, and tomorrow's should the test run at midnight.
+      const days = new Set(
+        [0, 600_000].map((ahead) => new Date(Date.now() + ahead).toISOString().slice(0, 10)),
+      );
+      for (const day of days) await watcher.rpush(`day-fails:day:${day}`, 'not a count');
+      const [relay] = await pair(server, 'day-fails', { RELAY_DAILY_LIMIT: '1' });
+      assert.deepEqual(await alternate([relay], '198.51.100.70', 2), [200, 429]);
+    } finally {
+      watcher.disconnect();
+    }
+  });
+
   test('a relay started before Redis limits on its own, and shares once Redis is up', async () => {
     const server = await redis();
     await server.stop();
