@@ -14,7 +14,8 @@ describe('laterModule', () => {
       attempts.push(deferred());
       return attempts.at(-1)!.promise;
     });
-    const notify = jest.fn();
+    // What a listener finds when it is told: React reads the module from within the call.
+    const notify = jest.fn(() => later.current());
     later.subscribe(notify);
 
     later.fetch();
@@ -39,6 +40,7 @@ describe('laterModule', () => {
     await passTime(0);
     expect(later.current()).toEqual({ name: 'later' });
     expect(notify).toHaveBeenCalledTimes(1);
+    expect(notify).toHaveReturnedWith({ name: 'later' });
     later.fetch();
     await passTime(retryMs);
     expect(attempts).toHaveLength(3);
