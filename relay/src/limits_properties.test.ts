@@ -1,0 +1,230 @@
+// The in-memory limits driven through generated sequences of takes and clock moves (forward by
+// milliseconds to hours, across midnight UTC, and now and then back, as an NTP step does),
+// checked against what an operator and a client are told: hand-written rows only reach the
+// cases someone thought of. The seed is fixed, so every run plays the same sequence.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Verdict } from './limiter';
+import { Limiter } from './limiter';
+
+const dayMs = 86_400_000;
+
+/** mulberry32: a small seeded generator, uniform in [0, 1). */
+function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+interface Setting {
+  name: string;
+  ratePerMinute: number;
+  burst: number;
+  dailyLimit: number;
+  seed: number;
+}
+
+interface ClientRecord {
+  /** Bumped by every step back: a stretch of monotonic time lies within one epoch. */
+  epoch: number;
+  /** Clock times of the allowed takes in this stretch. */
+  allowed: number[];
+  lastSeen: number;
+  /** The last refusal since the last allowed take, and the wait it told. */
+  refusal?: { at: number; waitSeconds: number };
+}
+
+class Run {
+  now = Date.parse('2026-03-02T23:50:00Z');
+  private epoch = 0;
+  private event = 0;
+  private readonly recent: string[] = [];
+  private readonly clients = new Map<string, ClientRecord>();
+  private readonly forwardedByDay = new Map<number, number>();
+  private latestDay = -Infinity;
+  readonly limiter: Limiter;
+  readonly tokenMs: number;
+
+  constructor(readonly setting: Setting) {
+    this.limiter = new Limiter({ ...setting, clock: () => this.now });
+    this.tokenMs = 60_000 / setting.ratePerMinute;
+  }
+
+  private note(text: string): void {
+    this.event += 1;
+    this.recent.push(`#${this.event} ${new Date(this.now).toISOString()} ${text}`);
+    if (this.recent.length > 12) this.recent.shift();
+  }
+
+  check(ok: boolean, property: string): void {
+    if (ok) return;
+    assert.fail(
+      `${property}\n(seed ${this.setting.seed}, ${this.setting.name}, at event #${this.event}; ` +
+        `the events up to it:\n  ${this.recent.join('\n  ')})`,
+    );
+  }
+
+  advance(ms: number): void {
+    this.now += ms;
+    this.note(`clock +${ms} ms`);
+  }
+
+  stepBack(ms: number): void {
+    this.now -= ms;
+    this.epoch += 1;
+    this.note(`clock set back ${ms} ms`);
+  }
+
+  /** One request as the relay makes it: a token, then the day's count if it got one. */
+  take(client: string): Verdict {
+    const verdict = this.limiter.takeToken(client);
+    this.note(`${client} takes: ${describe(verdict)}`);
+    let record = this.clients.get(client);
+    const newcomer = record === undefined;
+    // A client not seen for a day may be forgotten and start with a full bucket again.
+    if (
+      record === undefined ||
+      record.epoch !== this.epoch ||
+      this.now - record.lastSeen >= dayMs
+    ) {
+      record = { epoch: this.epoch, allowed: [], lastSeen: this.now };
+      this.clients.set(client, record);
+    }
+    record.lastSeen = this.now;
+    if (newcomer) this.check(verdict.allowed, `${client}, seen for the first time, was refused`);
+
+    if (verdict.allowed) {
+      record.allowed.push(this.now);
+      const last = record.allowed.length - 1;
+      for (let first = last; first >= 0; first--) {
+        const count = last - first + 1;
+        const span = this.now - (record.allowed[first] ?? 0);
+        const most = this.setting.burst + span / this.tokenMs;
+        this.check(
+          count <= most + 1e-9,
+          `${client} was allowed ${count} takes in ${span} ms; burst + rate × time allows ${most}`,
+        );
+      }
+      if (record.refusal !== undefined) record.refusal = undefined;
+      this.countForToday();
+      return verdict;
+    }
+
+    const wait = verdict.retryAfterSeconds;
+    const oneToken = Math.ceil(this.tokenMs / 1000);
+    this.check(
+      Number.isInteger(wait) && wait >= 1 && wait <= oneToken,
+      `${client} was told to wait ${wait} s; one token takes ${oneToken} s`,
+    );
+    const before = record.refusal;
+    if (before !== undefined) {
+      const waited = (this.now - before.at) / 1000;
+      this.check(
+        waited < before.waitSeconds,
+        `${client}, told to wait ${before.waitSeconds} s, waited ${waited} s and was refused`,
+      );
+      // A refusal costs nothing: the wait told only shrinks by the time waited since.
+      const most = Math.max(1, Math.ceil(before.waitSeconds - waited - 1e-9));
+      this.check(
+        wait <= most,
+        `${client}, told ${before.waitSeconds} s and having waited ${waited} s, is now told ${wait} s`,
+      );
+    }
+    record.refusal = { at: this.now, waitSeconds: wait };
+    return verdict;
+  }
+
+  private countForToday(): void {
+    const verdict = this.limiter.countForToday();
+    this.note(`the day counts it: ${describe(verdict)}`);
+    const day = Math.floor(this.now / dayMs);
+    const forwarded = this.forwardedByDay.get(day) ?? 0;
+    if (day > this.latestDay) {
+      this.latestDay = day;
+      this.check(verdict.allowed, 'the first request of a new UTC day was refused by the day');
+    }
+    if (verdict.allowed) {
+      this.forwardedByDay.set(day, forwarded + 1);
+      this.check(
+        forwarded + 1 <= this.setting.dailyLimit,
+        `${forwarded + 1} requests forwarded in one UTC day; the limit is ${this.setting.dailyLimit}`,
+      );
+      return;
+    }
+    this.check(
+      forwarded >= this.setting.dailyLimit,
+      `the day refused a request after only ${forwarded} of ${this.setting.dailyLimit}`,
+    );
+    const untilMidnight = (day + 1) * dayMs - this.now;
+    const wait = verdict.retryAfterSeconds;
+    this.check(
+      wait * 1000 >= untilMidnight && (wait - 1) * 1000 < untilMidnight,
+      `the day told a wait of ${wait} s, ${untilMidnight} ms before midnight UTC`,
+    );
+  }
+}
+
+function describe(verdict: Verdict): string {
+  return verdict.allowed ? 'allowed' : `refused, retry in ${verdict.retryAfterSeconds} s`;
+}
+
+/** Milliseconds spread evenly over the orders of magnitude from `least` to `most`. */
+function spread(random: () => number, least: number, most: number): number {
+  return Math.round(Math.exp(Math.log(least) + random() * (Math.log(most) - Math.log(least))));
+}
+
+const settings: Setting[] = [
+  { name: 'a tiny rate', ratePerMinute: 0.5, burst: 2, dailyLimit: 40, seed: 0x5eed0001 },
+  { name: 'the defaults', ratePerMinute: 10, burst: 5, dailyLimit: 1000, seed: 0x5eed0002 },
+  { name: 'a large burst', ratePerMinute: 120, burst: 50, dailyLimit: 300, seed: 0x5eed0003 },
+];
+const events = 4000;
+
+for (const setting of settings) {
+  test(`the limits keep their promises over generated events, at ${setting.name}`, () => {
+    const random = generator(setting.seed);
+    const run = new Run(setting);
+    const regulars = ['198.51.100.1', '198.51.100.2', '198.51.100.3', '203.0.113.4', '2001:db8::'];
+    let newcomers = 0;
+    const pick = () => {
+      if (random() < 0.05) return `192.0.2.${(newcomers += 1)}`;
+      return regulars[Math.floor(random() * regulars.length)] ?? '198.51.100.1';
+    };
+    for (let n = 0; n < events; n++) {
+      const kind = random();
+      if (kind < 0.5) {
+        const client = pick();
+        const verdict = run.take(client);
+        if (verdict.allowed || random() < 0.5) continue;
+        // The client waits what it was told, or a second less and then the second.
+        const wait = verdict.retryAfterSeconds;
+        if (random() < 0.5) {
+          run.advance(wait * 1000);
+        } else {
+          run.advance((wait - 1) * 1000);
+          const early = run.take(client);
+          run.check(
+            !early.allowed,
+            `${client}, told to wait ${wait} s, was allowed a second early`,
+          );
+          run.advance(1000);
+        }
+        run.take(client);
+      } else if (kind < 0.6) {
+        const client = pick();
+        const volley = 1 + Math.floor(random() * (setting.burst + 2));
+        for (let k = 0; k < volley; k++) run.take(client);
+      } else if (kind < 0.96) {
+        run.advance(spread(random, 1, 6 * 3_600_000));
+      } else {
+        run.stepBack(spread(random, 1, 10 * 60_000));
+      }
+    }
+  });
+}
