@@ -96,3 +96,15 @@ test('a clock set back takes no tokens away', () => {
   now += 10_000;
   assert.equal(limiter.takeToken('198.51.100.8').allowed, true);
 });
+
+// Summed in floating point, 5 s of a 6 s token leaves a hair over 1 s to go; rounded up to the
+// second, that told 2 s where 1 s was enough.
+test('the wait told after waiting part of it is the rest, to the second', () => {
+  let now = 0;
+  const limiter = new Limiter({ ratePerMinute: 10, burst: 1, dailyLimit: 1e9, clock: () => now });
+  assert.equal(limiter.takeToken('198.51.100.9').allowed, true);
+  now += 5_000;
+  assert.deepEqual(limiter.takeToken('198.51.100.9'), { allowed: false, retryAfterSeconds: 1 });
+  now += 1_000;
+  assert.equal(limiter.takeToken('198.51.100.9').allowed, true);
+});

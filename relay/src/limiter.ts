@@ -22,6 +22,8 @@ interface Bucket {
 
 const dayMs = 86_400_000;
 const sweepEveryMs = 60_000;
+/** A token short by less than this is a whole one. */
+const enough = 1e-9;
 
 export class Limiter {
   private readonly buckets = new Map<string, Bucket>();
@@ -44,7 +46,7 @@ export class Limiter {
     const bucket = this.buckets.get(client) ?? { tokens: this.options.burst, at: now };
     const tokens = this.filled(bucket, now);
     // The epsilon: a client that waits exactly the delay it was told must get its token.
-    const allowed = tokens >= 1 - 1e-9;
+    const allowed = tokens >= 1 - enough;
     // Set anew, so that the map's order is the order clients were last seen in.
     this.buckets.delete(client);
     this.buckets.set(client, { tokens: allowed ? Math.max(0, tokens - 1) : tokens, at: now });
@@ -55,7 +57,9 @@ export class Limiter {
     if (allowed) return { allowed: true };
     return {
       allowed: false,
-      retryAfterSeconds: Math.max(1, Math.ceil((1 - tokens) / this.perMs / 1000)),
+      // Up to the same epsilon: counted to a whole token, a rounding error of the fill (6 s
+      // less 5 s coming to 1.0000000000000004 s) would tell a second more than is needed.
+      retryAfterSeconds: Math.max(1, Math.ceil((1 - enough - tokens) / this.perMs / 1000)),
     };
   }
 

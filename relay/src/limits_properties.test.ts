@@ -37,7 +37,7 @@ interface ClientRecord {
   allowed: number[];
   lastSeen: number;
   /** The last refusal since the last allowed take, and the wait it told. */
-  refusal?: { at: number; waitSeconds: number };
+  refusal?: { at: number | undefined; waitSeconds: number };
 }
 
 class Run {
@@ -88,12 +88,13 @@ class Run {
     let record = this.clients.get(client);
     const newcomer = record === undefined;
     // A client not seen for a day may be forgotten and start with a full bucket again.
-    if (
-      record === undefined ||
-      record.epoch !== this.epoch ||
-      this.now - record.lastSeen >= dayMs
-    ) {
+    if (record === undefined || this.now - record.lastSeen >= dayMs) {
       record = { epoch: this.epoch, allowed: [], lastSeen: this.now };
+      this.clients.set(client, record);
+    } else if (record.epoch !== this.epoch) {
+      // Across a step back only the wait told is comparable: no time is known to have passed.
+      const refusal = record.refusal && { at: undefined, waitSeconds: record.refusal.waitSeconds };
+      record = { epoch: this.epoch, allowed: [], lastSeen: this.now, refusal };
       this.clients.set(client, record);
     }
     record.lastSeen = this.now;
@@ -123,7 +124,12 @@ class Run {
       `${client} was told to wait ${wait} s; one token takes ${oneToken} s`,
     );
     const before = record.refusal;
-    if (before !== undefined) {
+    if (before?.at === undefined) {
+      this.check(
+        before === undefined || wait <= before.waitSeconds,
+        `${client}, told ${before?.waitSeconds} s before the clock was set back, is now told ${wait} s`,
+      );
+    } else {
       const waited = (this.now - before.at) / 1000;
       this.check(
         waited < before.waitSeconds,
@@ -180,7 +186,7 @@ function spread(random: () => number, least: number, most: number): number {
 }
 
 const settings: Setting[] = [
-  { name: 'a tiny rate', ratePerMinute: 0.5, burst: 2, dailyLimit: 40, seed: 0x5eed0001 },
+  { name: 'a tiny rate', ratePerMinute: 1 / 120, burst: 2, dailyLimit: 40, seed: 0x5eed0001 },
   { name: 'the defaults', ratePerMinute: 10, burst: 5, dailyLimit: 1000, seed: 0x5eed0002 },
   { name: 'a large burst', ratePerMinute: 120, burst: 50, dailyLimit: 300, seed: 0x5eed0003 },
 ];
