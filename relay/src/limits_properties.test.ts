@@ -30,6 +30,12 @@ interface Setting {
   seed: number;
 }
 
+/** What one request met: the client's bucket, and the day's count if it went that far. */
+interface Outcome {
+  bucket: Verdict;
+  day?: Verdict;
+}
+
 interface ClientRecord {
   /** Bumped by every step back: a stretch of monotonic time lies within one epoch. */
   epoch: number;
@@ -48,11 +54,13 @@ class Run {
   private readonly clients = new Map<string, ClientRecord>();
   private readonly forwardedByDay = new Map<number, number>();
   private latestDay = -Infinity;
-  readonly limiter: Limiter;
   readonly tokenMs: number;
 
-  constructor(readonly setting: Setting) {
-    this.limiter = new Limiter({ ...setting, clock: () => this.now });
+  /** `send` makes one request at `now`; it tells nothing for one that no limit may answer. */
+  constructor(
+    readonly setting: Setting,
+    private readonly send: (client: string) => Promise<Outcome | undefined>,
+  ) {
     this.tokenMs = 60_000 / setting.ratePerMinute;
   }
 
@@ -82,8 +90,10 @@ class Run {
   }
 
   /** One request as the relay makes it: a token, then the day's count if it got one. */
-  take(client: string): Verdict {
-    const verdict = this.limiter.takeToken(client);
+  async take(client: string): Promise<Verdict | undefined> {
+    const outcome = await this.send(client);
+    if (outcome === undefined) return undefined;
+    const verdict = outcome.bucket;
     this.note(`${client} takes: ${describe(verdict)}`);
     let record = this.clients.get(client);
     const newcomer = record === undefined;
@@ -113,7 +123,7 @@ class Run {
         );
       }
       if (record.refusal !== undefined) record.refusal = undefined;
-      this.countForToday();
+      if (outcome.day !== undefined) this.countForToday(outcome.day);
       return verdict;
     }
 
@@ -146,8 +156,7 @@ class Run {
     return verdict;
   }
 
-  private countForToday(): void {
-    const verdict = this.limiter.countForToday();
+  private countForToday(verdict: Verdict): void {
     this.note(`the day counts it: ${describe(verdict)}`);
     const day = Math.floor(this.now / dayMs);
     const forwarded = this.forwardedByDay.get(day) ?? 0;
@@ -190,47 +199,56 @@ const settings: Setting[] = [
   { name: 'the defaults', ratePerMinute: 10, burst: 5, dailyLimit: 1000, seed: 0x5eed0002 },
   { name: 'a large burst', ratePerMinute: 120, burst: 50, dailyLimit: 300, seed: 0x5eed0003 },
 ];
-const events = 4000;
+
+/** Plays `events` generated events: takes, volleys, waits as told, clock moves. */
+async function play(run: Run, random: () => number, events: number): Promise<void> {
+  const regulars = ['198.51.100.1', '198.51.100.2', '198.51.100.3', '203.0.113.4', '2001:db8::'];
+  let newcomers = 0;
+  const pick = () => {
+    if (random() < 0.05) return `192.0.2.${(newcomers += 1)}`;
+    return regulars[Math.floor(random() * regulars.length)] ?? '198.51.100.1';
+  };
+  for (let n = 0; n < events; n++) {
+    const kind = random();
+    if (kind < 0.5) {
+      const client = pick();
+      const verdict = await run.take(client);
+      if (verdict === undefined || verdict.allowed || random() < 0.5) continue;
+      // The client waits what it was told, or a second less and then the second.
+      const wait = verdict.retryAfterSeconds;
+      if (random() < 0.5) {
+        run.advance(wait * 1000);
+      } else {
+        run.advance((wait - 1) * 1000);
+        const early = await run.take(client);
+        run.check(
+          early?.allowed !== true,
+          `${client}, told to wait ${wait} s, was allowed a second early`,
+        );
+        run.advance(1000);
+      }
+      await run.take(client);
+    } else if (kind < 0.6) {
+      const client = pick();
+      const volley = 1 + Math.floor(random() * (run.setting.burst + 2));
+      for (let k = 0; k < volley; k++) await run.take(client);
+    } else if (kind < 0.96) {
+      run.advance(spread(random, 1, 6 * 3_600_000));
+    } else {
+      run.stepBack(spread(random, 1, 10 * 60_000));
+    }
+  }
+}
 
 for (const setting of settings) {
-  test(`the limits keep their promises over generated events, at ${setting.name}`, () => {
-    const random = generator(setting.seed);
-    const run = new Run(setting);
-    const regulars = ['198.51.100.1', '198.51.100.2', '198.51.100.3', '203.0.113.4', '2001:db8::'];
-    let newcomers = 0;
-    const pick = () => {
-      if (random() < 0.05) return `192.0.2.${(newcomers += 1)}`;
-      return regulars[Math.floor(random() * regulars.length)] ?? '198.51.100.1';
-    };
-    for (let n = 0; n < events; n++) {
-      const kind = random();
-      if (kind < 0.5) {
-        const client = pick();
-        const verdict = run.take(client);
-        if (verdict.allowed || random() < 0.5) continue;
-        // The client waits what it was told, or a second less and then the second.
-        const wait = verdict.retryAfterSeconds;
-        if (random() < 0.5) {
-          run.advance(wait * 1000);
-        } else {
-          run.advance((wait - 1) * 1000);
-          const early = run.take(client);
-          run.check(
-            !early.allowed,
-            `${client}, told to wait ${wait} s, was allowed a second early`,
-          );
-          run.advance(1000);
-        }
-        run.take(client);
-      } else if (kind < 0.6) {
-        const client = pick();
-        const volley = 1 + Math.floor(random() * (setting.burst + 2));
-        for (let k = 0; k < volley; k++) run.take(client);
-      } else if (kind < 0.96) {
-        run.advance(spread(random, 1, 6 * 3_600_000));
-      } else {
-        run.stepBack(spread(random, 1, 10 * 60_000));
-      }
-    }
+  test(`the limits keep their promises over generated events, at ${setting.name}`, async () => {
+    let now = 0;
+    const limiter = new Limiter({ ...setting, clock: () => now });
+    const run: Run = new Run(setting, (client) => {
+      now = run.now;
+      const bucket = limiter.takeToken(client);
+      return Promise.resolve({ bucket, day: bucket.allowed ? limiter.countForToday() : undefined });
+    });
+    await play(run, generator(setting.seed), 4000);
   });
 }
