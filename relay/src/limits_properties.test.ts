@@ -3,10 +3,12 @@
 // checked against what an operator and a client are told: hand-written rows only reach the
 // cases someone thought of. The seed is fixed, so every run plays the same sequence.
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Verdict } from './limiter';
 import { Limiter } from './limiter';
+import type { TestRelay } from './test_support';
+import { fileFixture, generationPath } from './test_support';
 
 const dayMs = 86_400_000;
 
@@ -94,7 +96,7 @@ class Run {
     const outcome = await this.send(client);
     if (outcome === undefined) return undefined;
     const verdict = outcome.bucket;
-    this.note(`${client} takes: ${describe(verdict)}`);
+    this.note(`${client} takes: ${told(verdict)}`);
     let record = this.clients.get(client);
     const newcomer = record === undefined;
     // A client not seen for a day may be forgotten and start with a full bucket again.
@@ -157,7 +159,7 @@ class Run {
   }
 
   private countForToday(verdict: Verdict): void {
-    this.note(`the day counts it: ${describe(verdict)}`);
+    this.note(`the day counts it: ${told(verdict)}`);
     const day = Math.floor(this.now / dayMs);
     const forwarded = this.forwardedByDay.get(day) ?? 0;
     if (day > this.latestDay) {
@@ -185,7 +187,7 @@ class Run {
   }
 }
 
-function describe(verdict: Verdict): string {
+function told(verdict: Verdict): string {
   return verdict.allowed ? 'allowed' : `refused, retry in ${verdict.retryAfterSeconds} s`;
 }
 
@@ -252,3 +254,111 @@ for (const setting of settings) {
     await play(run, generator(setting.seed), 4000);
   });
 }
+
+describe('over HTTP', () => {
+  const fixture = fileFixture();
+  const setting: Setting = {
+    name: 'a burst of two and a day of fifteen',
+    ratePerMinute: 10,
+    burst: 2,
+    dailyLimit: 15,
+    seed: 0x5eed0004,
+  };
+  // What each kind of request costs follows from where its check stands in the relay's order.
+  const kinds: {
+    name: string;
+    send: (relay: TestRelay, headers: Record<string, string>) => Promise<Response>;
+    status: number;
+    costs: 'nothing' | 'a token' | 'a token and the day';
+  }[] = [
+    {
+      name: "the app's call",
+      send: (relay, headers) => relay.generate({ headers }),
+      status: 200,
+      costs: 'a token and the day',
+    },
+    {
+      name: 'a body of another shape',
+      send: (relay, headers) => relay.generate({ headers, body: '{"contents":[]}' }),
+      status: 400,
+      costs: 'a token',
+    },
+    {
+      name: 'another content type',
+      send: (relay, headers) =>
+        relay.generate({ headers: { ...headers, 'Content-Type': 'text/plain' } }),
+      status: 400,
+      costs: 'a token',
+    },
+    {
+      name: 'a path off the route',
+      send: (relay, headers) => relay.generate({ headers, path: '/v1beta/models' }),
+      status: 404,
+      costs: 'nothing',
+    },
+    {
+      name: 'GET on the route',
+      send: (relay, headers) => fetch(relay.origin + generationPath, { headers }),
+      status: 405,
+      costs: 'nothing',
+    },
+    {
+      name: 'a model not served',
+      send: (relay, headers) =>
+        relay.generate({ headers, path: '/v1beta/models/other:generateContent' }),
+      status: 404,
+      costs: 'nothing',
+    },
+    {
+      name: 'another origin',
+      send: (relay, headers) =>
+        relay.generate({ headers: { ...headers, Origin: 'https://other.example' } }),
+      status: 403,
+      costs: 'nothing',
+    },
+  ];
+
+  test('statuses and Retry-After keep the same promises over generated events', async () => {
+    const relay = await fixture.relay({
+      RELAY_RATE_PER_MINUTE: String(setting.ratePerMinute),
+      RELAY_BURST: String(setting.burst),
+      RELAY_DAILY_LIMIT: String(setting.dailyLimit),
+      RELAY_TRUST_PROXY: '1',
+    });
+    const random = generator(setting.seed);
+    const run: Run = new Run(setting, async (client) => {
+      relay.clock.now = run.now;
+      // The app's call half the time, so that the day fills up.
+      const pick = random() < 0.5 ? 0 : 1 + Math.floor(random() * (kinds.length - 1));
+      const kind = kinds[pick] ?? kinds[0];
+      assert.ok(kind !== undefined);
+      const response = await kind.send(relay, { 'X-Forwarded-For': client });
+      const body = (await response.json()) as {
+        error?: { message: string; details?: { retryDelay?: string }[] };
+      };
+      const retryAfter = response.headers.get('retry-after');
+      const seen = `${kind.name} from ${client}: ${response.status}${retryAfter === null ? '' : `, Retry-After ${retryAfter}`}`;
+      if (kind.costs === 'nothing') {
+        run.check(response.status === kind.status && retryAfter === null, seen);
+        return undefined;
+      }
+      if (response.status !== 429) {
+        run.check(response.status === kind.status, seen);
+        return {
+          bucket: { allowed: true },
+          day: kind.costs === 'a token' ? undefined : { allowed: true },
+        };
+      }
+      const wait = Number(retryAfter);
+      run.check(
+        body.error?.details?.[0]?.retryDelay === `${wait}s`,
+        `${seen}; RetryInfo says ${body.error?.details?.[0]?.retryDelay}`,
+      );
+      const refused: Verdict = { allowed: false, retryAfterSeconds: wait };
+      if (body.error?.message.startsWith('Too many requests') === true) return { bucket: refused };
+      run.check(kind.costs === 'a token and the day', `${seen}, the day's refusal`);
+      return { bucket: { allowed: true }, day: refused };
+    });
+    await play(run, random, 200);
+  });
+});
