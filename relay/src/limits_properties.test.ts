@@ -1,7 +1,8 @@
-// The in-memory limits driven through generated sequences of takes and clock moves (forward by
-// milliseconds to hours, across midnight UTC, and now and then back, as an NTP step does),
-// checked against what an operator and a client are told: hand-written rows only reach the
-// cases someone thought of. The seed is fixed, so every run plays the same sequence.
+// The limits, in memory and through the relay over HTTP, driven through generated sequences of
+// takes and clock moves (forward by milliseconds to hours, across midnight UTC, and now and then
+// back, as an NTP step does), checked against what an operator and a client are told:
+// hand-written rows only reach the cases someone thought of. The seed is fixed, so every run
+// plays the same sequence.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
