@@ -641,6 +641,84 @@ test('a character split between two chunks of the body arrives whole', async () 
   }
 });
 
+describe('a body that breaks off after the status', () => {
+  // The status and the first bytes have come: what fails is the reading of the body.
+  type Send = (res: http.ServerResponse) => void;
+  const firstBytes = '{"candidates":[{"content":{"parts":[{"text":"';
+  const heldOpen: Send = (res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.on('error', () => undefined);
+    res.write(firstBytes);
+  };
+  const cutOff: Send = (res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.on('error', () => undefined);
+    res.write(firstBytes, () => res.destroy());
+  };
+  const good: Send = (res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(geminiReply('Q1: a\nA1: b')));
+  };
+  let sends: Send[] = [];
+  let requests = 0;
+  let server: http.Server;
+  let baseAddress: string;
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      requests++;
+      req.resume();
+      req.on('end', () => (sends.shift() ?? good)(res));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    baseAddress = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1beta/`;
+  });
+  afterAll(() => {
+    server.closeAllConnections();
+    return new Promise((resolve) => server.close(resolve));
+  });
+
+  const cases: {
+    name: string;
+    replies: Send[];
+    /** Real time for the held body; the waits between attempts are virtual. */
+    timeoutMs?: number;
+    attempts: number;
+    waits: number[];
+    outcome: 'success' | Partial<GenerationError>;
+  }[] = [
+    {
+      name: 'held open: the time-out ends it, as a time-out',
+      replies: [heldOpen],
+      timeoutMs: 500,
+      attempts: 1,
+      waits: [],
+      outcome: { failure: 'timeout', message: 'the request timed out after 500 ms' },
+    },
+    {
+      name: 'the connection dropped, then a good reply: tried again',
+      replies: [cutOff, good],
+      attempts: 2,
+      waits: [1000],
+      outcome: 'success',
+    },
+  ];
+
+  test.each(cases)('$name', async ({ replies, timeoutMs, attempts, waits, outcome }) => {
+    sends = [...replies];
+    requests = 0;
+    const { client, waits: waited } = makeClient(
+      timeoutMs === undefined ? { baseAddress } : { baseAddress, timeoutMs },
+    );
+
+    const result = await outcomeOf(client.generateContent('Say hi'));
+
+    if (outcome === 'success') expect(result).toBe('success');
+    else expect(result).toMatchObject(outcome);
+    expect(requests).toBe(attempts);
+    expect(waited).toEqual(waits);
+  });
+});
+
 describe('a reply without a stream', () => {
   // Some platforms' fetch hands over the body only as a whole text. The length is kept from
   // the client as well, as for a chunked reply, so that the text itself must be counted.
