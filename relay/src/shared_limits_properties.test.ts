@@ -418,7 +418,7 @@ class SharedRun {
       }
       this.state = 'up';
       this.note('Redis is up');
-      if (random() < 0.5) await this.untilShared();
+      if (random() < 0.8) await this.untilShared();
       return;
     }
     this.note(`Redis is ${this.state}`);
@@ -445,7 +445,7 @@ class SharedRun {
     if (this.state !== 'up') return;
     this.disturbed += 1;
     const mended = [...this.broken][0];
-    if (mended !== undefined && random() < 0.5) {
+    if (mended !== undefined && random() < 0.7) {
       await this.watcher.del(mended);
       this.broken.delete(mended);
       this.note(`${mended} deleted`);
@@ -469,29 +469,47 @@ async function play(run: SharedRun, random: () => number): Promise<void> {
       : (clients[Math.floor(random() * clients.length)] ?? '');
   for (let n = 0; n < run.setting.events; n++) {
     const kind = random();
-    if (kind < 0.45) {
+    // Outages short enough that most of the sequence runs on Redis.
+    if (run.state !== 'up' && random() < 0.15) {
+      await run.turnRedis(random);
+    } else if (kind < 0.45) {
       const client = pickClient();
       const instance = run.pick(random);
       const outcome = await run.request(client, instance);
-      if (random() < 0.3) await run.waitAsTold(client, instance, outcome, random);
+      if (random() < (outcome.path === 'shared' ? 0.7 : 0.3)) {
+        await run.waitAsTold(client, instance, outcome, random);
+      }
     } else if (kind < 0.55) {
       // A volley, spread over the instances as a load balancer would.
       const client = pickClient();
-      for (let k = 0; k < run.setting.burst + 2; k++) await run.request(client, run.pick(random));
+      let last: { verdict: Verdict; path: Path } | undefined;
+      for (let k = 0; k < run.setting.burst + 2; k++) {
+        const instance = run.pick(random);
+        last = await run.request(client, instance);
+        if (k === run.setting.burst + 1 && random() < 0.5) {
+          await run.waitAsTold(client, instance, last, random);
+        }
+      }
     } else if (kind < 0.7) {
       run.advance(spread(random, 1, 6 * 3_600_000));
     } else if (kind < 0.72) {
       run.stepBack(spread(random, 1, 10 * 60_000));
-    } else if (kind < 0.78) {
-      const ms = spread(random, 20, 1_500);
-      await pause(ms);
-      run.note(`${ms} ms pass`);
-    } else if (kind < 0.86) {
-      await run.turnRedis(random);
-    } else if (kind < 0.93) {
+    } else if (kind < 0.8) {
+      if (run.state === 'up' && random() < 0.3) {
+        await run.untilShared();
+      } else {
+        const ms = spread(random, 20, 1_000);
+        await pause(ms);
+        run.note(`${ms} ms pass`);
+      }
+    } else if (kind < 0.83) {
+      if (run.state === 'up') await run.turnRedis(random);
+    } else if (kind < 0.89) {
       await run.breakOrMend(random, clients);
-    } else if (run.instances.length < 3) {
+    } else if (kind < 0.9 && run.instances.length < 3) {
       await run.open();
+    } else {
+      await run.request(pickClient(), run.pick(random));
     }
   }
   // Back to a Redis every instance shares, and one more client's volley over all of them.
@@ -507,19 +525,19 @@ const settings: Setting[] = [
     name: 'a burst of three per 2 s, Redis up at the start',
     ratePerMinute: 90,
     burst: 3,
-    dailyLimit: 12,
+    dailyLimit: 6,
     seed: 0x5eed0101,
     redisAtStart: true,
-    events: 150,
+    events: 100,
   },
   {
     name: 'a burst of two per 2 s, instances started before Redis',
     ratePerMinute: 60,
     burst: 2,
-    dailyLimit: 8,
+    dailyLimit: 5,
     seed: 0x5eed0102,
     redisAtStart: false,
-    events: 150,
+    events: 100,
   },
 ];
 
