@@ -178,6 +178,7 @@ class SharedRun {
     instance: Instance,
     key: string,
     call: () => Promise<Verdict>,
+    what: string,
   ): Promise<{ verdict: Verdict; path: Path; sent: number; answered: number }> {
     const state = this.state;
     const before = this.observe(instance);
@@ -185,6 +186,8 @@ class SharedRun {
     const verdict = await call();
     const answered = performance.now();
     const after = this.observe(instance);
+    const path: Path = before === 'redis' && after === 'redis' ? 'shared' : 'own';
+    this.note(`${what} on ${instance.name}, ${path}: ${told(verdict)}`);
     if (before === 'redis') {
       const failing =
         state !== 'up' ? `Redis ${state}` : this.broken.has(key) ? `${key} a list` : '';
@@ -206,9 +209,13 @@ class SharedRun {
   /** One request as the relay makes it: a token, then the day's count if it got one. */
   async request(client: string, instance: Instance): Promise<{ verdict: Verdict; path: Path }> {
     const bucketKey = this.key('bucket', client);
-    const take = await this.ask(instance, bucketKey, () => instance.limits.takeToken(client));
+    const take = await this.ask(
+      instance,
+      bucketKey,
+      () => instance.limits.takeToken(client),
+      client,
+    );
     const { verdict, path } = take;
-    this.note(`${client} on ${instance.name}, ${path}: ${told(verdict)}`);
     let own = instance.own.get(client);
     if (own === undefined || own.epoch !== this.epoch) {
       own = { epoch: this.epoch, allowed: [] };
@@ -300,10 +307,12 @@ class SharedRun {
 
   private async countForToday(instance: Instance): Promise<void> {
     const dayKey = this.key('day', this.date());
-    const { verdict, path } = await this.ask(instance, dayKey, () =>
-      instance.limits.countForToday(),
+    const { verdict, path } = await this.ask(
+      instance,
+      dayKey,
+      () => instance.limits.countForToday(),
+      'the day counts it',
     );
-    this.note(`the day counts it on ${instance.name}, ${path}: ${told(verdict)}`);
     const { dailyLimit } = this.setting;
     const day = Math.floor(this.now / dayMs);
     // An instance's own count restarts with each new day its clock shows.
@@ -456,6 +465,11 @@ class SharedRun {
       this.broken.add(key);
       this.generation.set(key, (this.generation.get(key) ?? 0) + 1);
       this.note(`${key} holds a list`);
+      // The client whose key it is (any, for the day's) comes back at once, to an instance that
+      // still shares if there is one.
+      const sharing = this.instances.filter((instance) => instance.limits.mode === 'redis');
+      const instance = sharing[Math.floor(random() * sharing.length)] ?? this.pick(random);
+      await this.request(client, instance);
     }
   }
 }
