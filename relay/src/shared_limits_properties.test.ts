@@ -518,9 +518,9 @@ async function play(run: SharedRun, random: () => number): Promise<void> {
       }
     } else if (kind < 0.83) {
       if (run.state === 'up') await run.turnRedis(random);
-    } else if (kind < 0.89) {
+    } else if (kind < 0.91) {
       await run.breakOrMend(random, clients);
-    } else if (kind < 0.9 && run.instances.length < 3) {
+    } else if (kind < 0.92 && run.instances.length < 3) {
       await run.open();
     } else {
       await run.request(pickClient(), run.pick(random));
