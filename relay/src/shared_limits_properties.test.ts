@@ -198,12 +198,7 @@ class SharedRun {
       );
       if (after !== 'redis' && state !== 'stopped') this.unsure = true;
     }
-    return {
-      verdict,
-      path: before === 'redis' && after === 'redis' ? 'shared' : 'own',
-      sent,
-      answered,
-    };
+    return { verdict, path, sent, answered };
   }
 
   /** One request as the relay makes it: a token, then the day's count if it got one. */
