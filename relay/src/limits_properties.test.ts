@@ -9,21 +9,9 @@ import { describe, test } from 'node:test';
 import type { Verdict } from './limiter';
 import { Limiter } from './limiter';
 import type { TestRelay } from './test_support';
-import { fileFixture, generationPath } from './test_support';
+import { Journal, fileFixture, generationPath, generator, spread, told } from './test_support';
 
 const dayMs = 86_400_000;
-
-/** mulberry32: a small seeded generator, uniform in [0, 1). */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 interface Setting {
   name: string;
@@ -52,8 +40,7 @@ interface ClientRecord {
 class Run {
   now = Date.parse('2026-03-02T23:50:00Z');
   private epoch = 0;
-  private event = 0;
-  private readonly recent: string[] = [];
+  private readonly journal: Journal;
   private readonly clients = new Map<string, ClientRecord>();
   private readonly forwardedByDay = new Map<number, number>();
   private latestDay = -Infinity;
@@ -65,20 +52,15 @@ class Run {
     private readonly send: (client: string) => Promise<Outcome | undefined>,
   ) {
     this.tokenMs = 60_000 / setting.ratePerMinute;
+    this.journal = new Journal(setting);
   }
 
   private note(text: string): void {
-    this.event += 1;
-    this.recent.push(`#${this.event} ${new Date(this.now).toISOString()} ${text}`);
-    if (this.recent.length > 12) this.recent.shift();
+    this.journal.note(this.now, text);
   }
 
   check(ok: boolean, property: string): void {
-    if (ok) return;
-    assert.fail(
-      `${property}\n(seed ${this.setting.seed}, ${this.setting.name}, at event #${this.event}; ` +
-        `the events up to it:\n  ${this.recent.join('\n  ')})`,
-    );
+    this.journal.check(ok, property);
   }
 
   advance(ms: number): void {
@@ -186,15 +168,6 @@ class Run {
       `the day told a wait of ${wait} s, ${untilMidnight} ms before midnight UTC`,
     );
   }
-}
-
-function told(verdict: Verdict): string {
-  return verdict.allowed ? 'allowed' : `refused, retry in ${verdict.retryAfterSeconds} s`;
-}
-
-/** Milliseconds spread evenly over the orders of magnitude from `least` to `most`. */
-function spread(random: () => number, least: number, most: number): number {
-  return Math.round(Math.exp(Math.log(least) + random() * (Math.log(most) - Math.log(least))));
 }
 
 const settings: Setting[] = [

@@ -10,6 +10,7 @@ import { after, before, beforeEach } from 'node:test';
 
 import { startStandIn } from '../../e2e/stand_in_service';
 import type { StandIn } from '../../e2e/stand_in_service';
+import type { Verdict } from './limiter';
 import type { RunningRelay } from './server';
 import { startRelay } from './server';
 import type { RelaySettings } from './settings';
@@ -256,4 +257,47 @@ export async function relayProcess(env: Record<string, string>): Promise<RelayPr
       await exited;
     },
   };
+}
+
+/** mulberry32: a small seeded generator, uniform in [0, 1), for sequences that replay. */
+export function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+/** Milliseconds spread evenly over the orders of magnitude from `least` to `most`. */
+export function spread(random: () => number, least: number, most: number): number {
+  return Math.round(Math.exp(Math.log(least) + random() * (Math.log(most) - Math.log(least))));
+}
+
+/** A verdict as an event line tells it. */
+export function told(verdict: Verdict): string {
+  return verdict.allowed ? 'allowed' : `refused, retry in ${verdict.retryAfterSeconds} s`;
+}
+
+/** The last dozen events of a generated run, so that a failure shows how it came about. */
+export class Journal {
+  private event = 0;
+  private readonly recent: string[] = [];
+  constructor(private readonly run: { name: string; seed: number }) {}
+
+  note(at: number, text: string): void {
+    this.event += 1;
+    this.recent.push(`#${this.event} ${new Date(at).toISOString()} ${text}`);
+    if (this.recent.length > 12) this.recent.shift();
+  }
+
+  check(ok: boolean, property: string): void {
+    if (ok) return;
+    throw new Error(
+      `${property}\n(seed ${this.run.seed}, ${this.run.name}, at event #${this.event}; ` +
+        `the events up to it:\n  ${this.recent.join('\n  ')})`,
+    );
+  }
 }
