@@ -8,22 +8,11 @@ import { describe, test } from 'node:test';
 
 import type { Verdict } from './limiter';
 import { Limiter } from './limiter';
+import { generator } from './seeded_random';
 import type { TestRelay } from './test_support';
 import { fileFixture, generationPath } from './test_support';
 
 const dayMs = 86_400_000;
-
-/** mulberry32: a small seeded generator, uniform in [0, 1). */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 interface Setting {
   name: string;
