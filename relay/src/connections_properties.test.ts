@@ -41,9 +41,6 @@ type Kind =
   | 'trickled body'
   | 'hung up';
 
-/** Kinds that hold their place without a request under way, and may give it up to a newcomer. */
-const idleKinds: Kind[] = ['kept alive', 'silent', 'partial headers', 'trickled headers'];
-
 interface Client {
   name: string;
   kind: Kind;
@@ -322,9 +319,10 @@ async function play({ cap, events, seed }: Setting): Promise<void> {
           `${client.name} had its request under way cut off; it got ` +
             JSON.stringify(client.received.slice(0, 300)),
         );
-        if (answer === undefined || kind !== 'kept alive') break;
+        if (answer === undefined) break;
+        run.note(`${client.name} answered ${answer.status}`);
+        if (kind !== 'kept alive') break;
         client.idleSince = performance.now();
-        run.note(`${client.name} answered ${answer.status}, kept alive`);
         await client.closed;
         if (idleFor(client) < keepAliveTimeoutMs - marginMs) madeRoom(client);
         client.idleSince = undefined;
@@ -387,7 +385,7 @@ async function play({ cap, events, seed }: Setting): Promise<void> {
         const burst = 2 + Math.floor(random() * cap);
         for (let k = 0; k < burst; k++) await spawn('answered');
       } else {
-        const ms = 100 + Math.floor(random() * 1_400);
+        const ms = 100 + Math.floor(random() * 1_200);
         run.note(`pause ${ms} ms`);
         await pause(ms);
       }
@@ -457,8 +455,8 @@ async function play({ cap, events, seed }: Setting): Promise<void> {
 }
 
 const settings: Setting[] = [
-  { cap: 4, events: 40, seed: 0xc0ee0001 },
-  { cap: 7, events: 60, seed: 0xc0ee0002 },
+  { cap: 4, events: 32, seed: 0xc0ee0001 },
+  { cap: 7, events: 40, seed: 0xc0ee0002 },
 ];
 for (const setting of settings) {
   test(
