@@ -312,6 +312,16 @@ async function play({ cap, events, seed }: Setting): Promise<void> {
       case 'slow service':
       case 'kept alive': {
         if (kind === 'slow service') fixture.standIn.enqueue({ delayMs: 1_500 });
+        // Some take a moment over their first request: a place's idle time must then run from
+        // the answer, not from the accept.
+        const late = kind === 'kept alive' && random() < 0.5 ? 200 + Math.floor(random() * 400) : 0;
+        if (late > 0) {
+          client.idleSince = performance.now();
+          await pause(late);
+          if (socket.destroyed) madeRoom(client);
+          client.idleSince = undefined;
+          if (socket.destroyed) break;
+        }
         socket.write(head + body);
         const answer = await answerOrClose();
         run.check(
