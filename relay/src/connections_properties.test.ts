@@ -383,16 +383,16 @@ async function play({ cap, events, seed }: Setting): Promise<void> {
   try {
     for (let n = 0; n < events; n++) {
       const pick = random();
-      if (pick < 0.2) await spawn(random() < 0.5 ? 'answered' : 'kept alive');
-      else if (pick < 0.28) await spawn('silent');
-      else if (pick < 0.35) await spawn('partial headers');
+      if (pick < 0.18) await spawn(random() < 0.5 ? 'answered' : 'kept alive');
+      else if (pick < 0.24) await spawn('silent');
+      else if (pick < 0.32) await spawn('partial headers');
       else if (pick < 0.4) await spawn('trickled headers');
-      else if (pick < 0.46) await spawn('trickled body');
-      else if (pick < 0.52) await spawn('slow service');
-      else if (pick < 0.58) await spawn('hung up');
-      else if (pick < 0.72) {
+      else if (pick < 0.45) await spawn('trickled body');
+      else if (pick < 0.5) await spawn('slow service');
+      else if (pick < 0.56) await spawn('hung up');
+      else if (pick < 0.68) {
         // Newcomers back to back, each waiting only to be accepted or refused.
-        const burst = 2 + Math.floor(random() * cap);
+        const burst = 2 + Math.floor((random() * cap) / 2);
         for (let k = 0; k < burst; k++) await spawn('answered');
       } else {
         const ms = 100 + Math.floor(random() * 1_200);
@@ -465,8 +465,9 @@ async function play({ cap, events, seed }: Setting): Promise<void> {
 }
 
 const settings: Setting[] = [
-  { cap: 4, events: 32, seed: 0xc0ee0001 },
-  { cap: 7, events: 40, seed: 0xc0ee0002 },
+  { cap: 4, events: 45, seed: 0xc0ee0001 },
+  { cap: 7, events: 45, seed: 0xc0ee0002 },
+  { cap: 12, events: 45, seed: 0xc0ee0003 },
 ];
 for (const setting of settings) {
   test(
