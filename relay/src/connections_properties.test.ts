@@ -13,12 +13,12 @@ import type { Server, Socket } from 'node:net';
 import { test } from 'node:test';
 
 import { evictableAfterMs, headersTimeoutMs, keepAliveTimeoutMs } from './limits';
-import { generator } from './seeded_random';
 import { startRelay } from './server';
 import {
   appBody,
   appModel,
   fileFixture,
+  generator,
   pause,
   requestHead,
   requestLineFields,

@@ -8,7 +8,6 @@ import { describe, test } from 'node:test';
 
 import type { Verdict } from './limiter';
 import { Limiter } from './limiter';
-import { generator } from './seeded_random';
 import type { TestRelay } from './test_support';
 import { Journal, fileFixture, generationPath, generator, spread, told } from './test_support';
 
