@@ -306,6 +306,8 @@ describe('Redis gone mid-run', () => {
       for (const day of days) await watcher.rpush(`day-fails:day:${day}`, 'not a count');
       const [relay] = await pair(server, 'day-fails', { RELAY_DAILY_LIMIT: '1' });
       assert.deepEqual(await alternate([relay], '198.51.100.70', 2), [200, 429]);
+      // Redis is up: the operator is told it refused, not that it is out of reach.
+      assert.equal(limitLines(relay)[0]?.message, warning('refused a command'));
     } finally {
       watcher.disconnect();
     }

@@ -2,7 +2,7 @@
 // instance through Redis. With Redis, an instance that cannot reach it in time limits on its own
 // (never on nothing) and tries Redis again in the background; no request waits for it longer
 // than its short time-out.
-import { Redis } from 'ioredis';
+import { Redis, ReplyError } from 'ioredis';
 import { RateLimiterRedis, RateLimiterRes } from 'rate-limiter-flexible';
 
 import type { Clock, Verdict } from './limiter';
@@ -239,5 +239,7 @@ function refused(ms: number): Verdict {
 function reasonOf(error: unknown): string {
   const late =
     error instanceof RedisTimeout || (error instanceof Error && /timed out/i.test(error.message));
-  return late ? 'did not answer in time' : 'cannot be reached';
+  if (late) return 'did not answer in time';
+  // Redis is there but will not do it: a key of another type, a full memory, a replica.
+  return error instanceof ReplyError ? 'refused a command' : 'cannot be reached';
 }

@@ -18,7 +18,7 @@ import { Journal, generator, pause, spread, told } from './test_support';
 
 const dayMs = 86_400_000;
 const fallBackLine =
-  /^limits: Redis (cannot be reached|did not answer in time); this instance limits on its own until Redis answers again$/;
+  /^limits: Redis (cannot be reached|did not answer in time|refused a command); this instance limits on its own until Redis answers again$/;
 const recoveryLine = 'limits: Redis answers again; the limits are shared';
 
 interface Setting {
