@@ -13,6 +13,7 @@ import type { StandIn } from '../../e2e/stand_in_service';
 import type { RelayProcess } from './test_support';
 import { startRelay } from './server';
 import { readSettings } from './settings';
+import { openLimits } from './shared_limits';
 import { pause, relayKey, relayProcess, retryInfo } from './test_support';
 
 let standIn: StandIn;
@@ -167,6 +168,27 @@ test('every key the relays write starts with the prefix and expires', async () =
     assert.ok(Math.abs(dayTtl - (toMidnight + 3600)) <= 5, `day TTL ${dayTtl}`);
   } finally {
     client.disconnect();
+  }
+});
+
+test('a window of no whole number of seconds is rounded up, so the rate is never exceeded', async () => {
+  const server = await redis();
+  const limits = await openLimits(
+    { ratePerMinute: 7, burst: 5, dailyLimit: 1000, redisUrl: server.url, redisPrefix: 'odd' },
+    Date.now,
+    () => undefined,
+  );
+  const watcher = new Redis(server.url);
+  try {
+    assert.equal(limits.mode, 'redis');
+    assert.deepEqual(await limits.takeToken('198.51.100.80'), { allowed: true });
+    const ttl = await watcher.pttl('odd:bucket:198.51.100.80');
+    // Five at seven a minute take 42.9 s: the window is 43 s. One of 42 s would give the
+    // next burst early.
+    assert.ok(ttl > 42_000 && ttl <= 43_000, `bucket TTL ${ttl} ms`);
+  } finally {
+    watcher.disconnect();
+    await limits.close();
   }
 });
 
