@@ -314,7 +314,8 @@ async function play({ cap, events, seed }: Setting): Promise<void> {
         if (kind === 'slow service') fixture.standIn.enqueue({ delayMs: 1_500 });
         // Some take a moment over their first request: a place's idle time must then run from
         // the answer, not from the accept.
-        const late = kind === 'kept alive' && random() < 0.5 ? 200 + Math.floor(random() * 400) : 0;
+        const late =
+          kind === 'kept alive' && random() < 0.5 ? 300 + Math.floor(random() * 1_200) : 0;
         if (late > 0) {
           client.idleSince = performance.now();
           await pause(late);
