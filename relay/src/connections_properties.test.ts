@@ -19,6 +19,7 @@ import {
   appModel,
   fileFixture,
   generator,
+  manyRequests,
   pause,
   requestHead,
   requestLineFields,
@@ -26,7 +27,6 @@ import {
 } from './test_support';
 
 const fixture = fileFixture();
-const manyRequests = { RELAY_BURST: '100000', RELAY_RATE_PER_MINUTE: '1000000' };
 
 /** Between the relay's view of a socket's idle time and the client's: an accept, an answer read. */
 const marginMs = 300;
