@@ -14,6 +14,7 @@ import {
   fileFixture,
   generationPath,
   generator,
+  overBucket,
   spread,
   told,
 } from './test_support';
@@ -82,16 +83,12 @@ class Run extends SequenceClock {
 
     if (verdict.allowed) {
       record.allowed.push(this.now);
-      const last = record.allowed.length - 1;
-      for (let first = last; first >= 0; first--) {
-        const count = last - first + 1;
-        const span = this.now - (record.allowed[first] ?? 0);
-        const most = this.setting.burst + span / this.tokenMs;
-        this.check(
-          count <= most + 1e-9,
-          `${client} was allowed ${count} takes in ${span} ms; burst + rate × time allows ${most}`,
-        );
-      }
+      const over = overBucket(record.allowed, this.setting.burst, this.tokenMs);
+      this.check(
+        over === undefined,
+        `${client} was allowed ${over?.count} takes in ${over?.span} ms; ` +
+          `burst + rate × time allows ${over?.most}`,
+      );
       if (record.refusal !== undefined) record.refusal = undefined;
       if (outcome.day !== undefined) this.countForToday(outcome.day);
       return verdict;

@@ -14,7 +14,7 @@ import type { RedisServer } from '../../e2e/redis_server';
 import type { Verdict } from './limiter';
 import type { Limits, LimitsMode } from './shared_limits';
 import { openLimits } from './shared_limits';
-import { SequenceClock, generator, pause, spread, told } from './test_support';
+import { SequenceClock, generator, overBucket, pause, spread, told } from './test_support';
 
 const dayMs = 86_400_000;
 const fallBackLine =
@@ -219,17 +219,12 @@ class SharedRun extends SequenceClock {
     } else if (verdict.allowed) {
       own.refusal = undefined;
       own.allowed.push(this.now);
-      const last = own.allowed.length - 1;
-      for (let first = last; first >= 0; first--) {
-        const count = last - first + 1;
-        const span = this.now - (own.allowed[first] ?? 0);
-        const most = this.setting.burst + span / this.tokenMs;
-        this.check(
-          count <= most + 1e-9,
-          `${instance.name} on its own allowed ${client} ${count} takes in ${span} ms; ` +
-            `one instance's bucket allows ${most}`,
-        );
-      }
+      const over = overBucket(own.allowed, this.setting.burst, this.tokenMs);
+      this.check(
+        over === undefined,
+        `${instance.name} on its own allowed ${client} ${over?.count} takes in ${over?.span} ms; ` +
+          `one instance's bucket allows ${over?.most}`,
+      );
     } else {
       const wait = verdict.retryAfterSeconds;
       const oneToken = Math.ceil(this.tokenMs / 1000);

@@ -279,6 +279,25 @@ export function spread(random: () => number, least: number, most: number): numbe
   return Math.round(Math.exp(Math.log(least) + random() * (Math.log(most) - Math.log(least))));
 }
 
+/**
+ * The first stretch ending at the latest of `takes` (clock times, oldest first) that holds more
+ * than a bucket allows: `burst + rate × length`.
+ */
+export function overBucket(
+  takes: readonly number[],
+  burst: number,
+  tokenMs: number,
+): { count: number; span: number; most: number } | undefined {
+  const last = takes.length - 1;
+  for (let first = last; first >= 0; first--) {
+    const count = last - first + 1;
+    const span = (takes[last] ?? 0) - (takes[first] ?? 0);
+    const most = burst + span / tokenMs;
+    if (count > most + 1e-9) return { count, span, most };
+  }
+  return undefined;
+}
+
 /** A verdict as an event line tells it. */
 export function told(verdict: Verdict): string {
   return verdict.allowed ? 'allowed' : `refused, retry in ${verdict.retryAfterSeconds} s`;
