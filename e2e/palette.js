@@ -19,8 +19,8 @@ const colours = {
 
 /**
  * How a colour is read: the text's colour, the fill behind the element, its border, the tint
- * of a picture, or the background of the screen it stands on.
- * @typedef {'text' | 'fill' | 'border' | 'tint' | 'screen'} Paint
+ * of a picture, the background of the screen it stands on, or the shadow of the card it lies on.
+ * @typedef {'text' | 'fill' | 'border' | 'tint' | 'screen' | 'shadow'} Paint
  */
 
 /** @type {Record<Paint, (element: import('playwright-core').Locator) => Promise<string | undefined>>} */
@@ -30,6 +30,14 @@ const readers = {
   border: (element) => element.evaluate((node) => getComputedStyle(node).borderTopColor),
   tint: (element) => styleOf(element, 'color'),
   screen: (element) => screenBackground(element),
+  shadow: (element) =>
+    element.evaluate((node) => {
+      for (let at = /** @type {Element | null} */ (node); at !== null; at = at.parentElement) {
+        const shadow = getComputedStyle(at).boxShadow;
+        if (shadow !== 'none') return shadow;
+      }
+      return undefined;
+    }),
 };
 
 module.exports = { colours, readers };

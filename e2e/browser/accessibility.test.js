@@ -15,6 +15,7 @@ const {
   focusedName,
   journey,
   openDrawer,
+  openSettings,
   screenTitle,
   standIn,
   viewAll,
@@ -248,6 +249,33 @@ describe('the keyboard', () => {
       },
     );
   }
+
+  journey(
+    'Tab and Shift+Tab on an inner screen stop only on its own controls, never on the screens it covers',
+    async ({ page }) => {
+      await waitForHome(page);
+      await openSettings(page);
+      await byRole(page, 'button', 'Privacy Policy').click();
+      await screenTitle(page, 'Privacy Policy').waitFor();
+      /** @type {string[]} */
+      const strays = [];
+      for (const key of ['Tab', 'Shift+Tab']) {
+        await byRole(page, 'button', 'Back').focus();
+        // Round the whole page and back to the start, whichever way.
+        for (let step = 0; step < 20; step++) {
+          await page.keyboard.press(key);
+          const stray = await page.evaluate(() => {
+            const focused = document.activeElement;
+            if (!(focused instanceof HTMLElement) || focused === document.body) return null;
+            const covered = focused.closest('[aria-hidden="true"]') !== null;
+            return covered ? (focused.getAttribute('aria-label') ?? focused.tagName) : null;
+          });
+          if (stray !== null && !strays.includes(stray)) strays.push(stray);
+        }
+      }
+      assert.deepEqual(strays, []);
+    },
+  );
 
   journey('the question list scrolls from the keyboard', async ({ page }) => {
     await waitForHome(page);

@@ -51,6 +51,8 @@ const picture = (asset) => (/** @type {Page} */ page) =>
 const drawer = (/** @type {Page} */ page) =>
   page.locator('[aria-modal="true"]').filter({ has: byRole(page, 'button', 'Rate App') });
 
+const settingsCardShadow = 'rgba(0, 0, 0, 0.2) 0px 0px 2px 1px';
+
 const drawerEntries = ['Rate App', 'Share App', 'Privacy Policy', 'Terms & Conditions', 'Settings'];
 const settingsRows = [
   ['Rate App', 'assets/images/settings/rate_icon.svg'],
@@ -226,6 +228,21 @@ const screens = {
       paint: 'text',
       light: violet,
       dark: grey,
+    },
+    // Both cards have a tighter shadow than the other screens' cards, the same in both looks.
+    {
+      what: 'dark-mode card shadow',
+      find: (page) => visibleText(page, 'Dark Mode/Light Mode'),
+      paint: 'shadow',
+      light: settingsCardShadow,
+      dark: settingsCardShadow,
+    },
+    {
+      what: 'link card shadow',
+      find: (page) => textIn(page, 'button', 'Rate App', 'Rate App'),
+      paint: 'shadow',
+      light: settingsCardShadow,
+      dark: settingsCardShadow,
     },
     {
       what: 'dark-mode picture',

@@ -7,6 +7,7 @@ const { describe } = require('node:test');
 
 const {
   byRole,
+  eventually,
   journey,
   openDrawer,
   screenTitle,
@@ -196,4 +197,27 @@ describe('search field', () => {
       assert.equal(await field.inputValue(), `${'x'.repeat(195)}yyyyy`);
     },
   );
+
+  // Without a colour of its own the ring takes the box's text colour, black in both looks.
+  for (const { look, primary } of [
+    { look: 'light', primary: 'rgb(37, 40, 43)' },
+    { look: 'dark', primary: 'rgb(176, 176, 176)' },
+  ]) {
+    journey(
+      `in the ${look} look the focus ring is drawn in the look's primary colour`,
+      async ({ page }) => {
+        await waitForHome(page);
+        const field = byRole(page, 'textbox', 'Search interview tips, questions and more!');
+        await field.focus();
+        await eventually(async () => {
+          const ring = await field.evaluate((input) => {
+            const style = getComputedStyle(/** @type {HTMLElement} */ (input.parentElement));
+            return { width: style.outlineWidth, colour: style.outlineColor };
+          });
+          assert.deepEqual(ring, { width: '2px', colour: primary });
+        });
+      },
+      { storedDarkMode: look === 'dark' ? 'true' : 'false' },
+    );
+  }
 });

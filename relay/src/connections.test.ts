@@ -12,6 +12,7 @@ import {
   appBody,
   appModel,
   fileFixture,
+  manyRequests,
   pause,
   requestHead,
   requestLineFields,
@@ -19,8 +20,6 @@ import {
 } from './test_support';
 
 const fixture = fileFixture();
-
-const manyRequests = { RELAY_BURST: '100000', RELAY_RATE_PER_MINUTE: '1000000' };
 
 interface RawClient {
   socket: Socket;

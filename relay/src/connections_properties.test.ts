@@ -19,6 +19,7 @@ import {
   appModel,
   fileFixture,
   generator,
+  manyRequests,
   pause,
   requestHead,
   requestLineFields,
@@ -26,7 +27,6 @@ import {
 } from './test_support';
 
 const fixture = fileFixture();
-const manyRequests = { RELAY_BURST: '100000', RELAY_RATE_PER_MINUTE: '1000000' };
 
 /** Between the relay's view of a socket's idle time and the client's: an accept, an answer read. */
 const marginMs = 300;
@@ -314,7 +314,8 @@ async function play({ cap, events, seed }: Setting): Promise<void> {
         if (kind === 'slow service') fixture.standIn.enqueue({ delayMs: 1_500 });
         // Some take a moment over their first request: a place's idle time must then run from
         // the answer, not from the accept.
-        const late = kind === 'kept alive' && random() < 0.5 ? 200 + Math.floor(random() * 400) : 0;
+        const late =
+          kind === 'kept alive' && random() < 0.5 ? 300 + Math.floor(random() * 1_200) : 0;
         if (late > 0) {
           client.idleSince = performance.now();
           await pause(late);

@@ -9,7 +9,15 @@ import { describe, test } from 'node:test';
 import type { Verdict } from './limiter';
 import { Limiter } from './limiter';
 import type { TestRelay } from './test_support';
-import { Journal, fileFixture, generationPath, generator, spread, told } from './test_support';
+import {
+  SequenceClock,
+  fileFixture,
+  generationPath,
+  generator,
+  overBucket,
+  spread,
+  told,
+} from './test_support';
 
 const dayMs = 86_400_000;
 
@@ -37,10 +45,7 @@ interface ClientRecord {
   refusal?: { at: number | undefined; waitSeconds: number };
 }
 
-class Run {
-  now = Date.parse('2026-03-02T23:50:00Z');
-  private epoch = 0;
-  private readonly journal: Journal;
+class Run extends SequenceClock {
   private readonly clients = new Map<string, ClientRecord>();
   private readonly forwardedByDay = new Map<number, number>();
   private latestDay = -Infinity;
@@ -51,27 +56,8 @@ class Run {
     readonly setting: Setting,
     private readonly send: (client: string) => Promise<Outcome | undefined>,
   ) {
+    super(Date.parse('2026-03-02T23:50:00Z'), setting);
     this.tokenMs = 60_000 / setting.ratePerMinute;
-    this.journal = new Journal(setting);
-  }
-
-  private note(text: string): void {
-    this.journal.note(this.now, text);
-  }
-
-  check(ok: boolean, property: string): void {
-    this.journal.check(ok, property);
-  }
-
-  advance(ms: number): void {
-    this.now += ms;
-    this.note(`clock +${ms} ms`);
-  }
-
-  stepBack(ms: number): void {
-    this.now -= ms;
-    this.epoch += 1;
-    this.note(`clock set back ${ms} ms`);
   }
 
   /** One request as the relay makes it: a token, then the day's count if it got one. */
@@ -97,16 +83,12 @@ class Run {
 
     if (verdict.allowed) {
       record.allowed.push(this.now);
-      const last = record.allowed.length - 1;
-      for (let first = last; first >= 0; first--) {
-        const count = last - first + 1;
-        const span = this.now - (record.allowed[first] ?? 0);
-        const most = this.setting.burst + span / this.tokenMs;
-        this.check(
-          count <= most + 1e-9,
-          `${client} was allowed ${count} takes in ${span} ms; burst + rate × time allows ${most}`,
-        );
-      }
+      const over = overBucket(record.allowed, this.setting.burst, this.tokenMs);
+      this.check(
+        over === undefined,
+        `${client} was allowed ${over?.count} takes in ${over?.span} ms; ` +
+          `burst + rate × time allows ${over?.most}`,
+      );
       if (record.refusal !== undefined) record.refusal = undefined;
       if (outcome.day !== undefined) this.countForToday(outcome.day);
       return verdict;

@@ -14,7 +14,7 @@ import type { RedisServer } from '../../e2e/redis_server';
 import type { Verdict } from './limiter';
 import type { Limits, LimitsMode } from './shared_limits';
 import { openLimits } from './shared_limits';
-import { Journal, generator, pause, spread, told } from './test_support';
+import { SequenceClock, generator, overBucket, pause, spread, told } from './test_support';
 
 const dayMs = 86_400_000;
 const fallBackLine =
@@ -54,10 +54,7 @@ interface Instance {
   day: { day: number; shared: number; own: number };
 }
 
-class SharedRun {
-  now = Date.parse('2026-03-02T23:56:00Z');
-  private epoch = 0;
-  private readonly journal: Journal;
+class SharedRun extends SequenceClock {
   readonly instances: Instance[] = [];
   private readonly windowMs: number;
   private readonly tokenMs: number;
@@ -83,20 +80,12 @@ class SharedRun {
     readonly server: RedisServer,
     private readonly watcher: Redis,
   ) {
-    this.journal = new Journal(setting);
+    super(Date.parse('2026-03-02T23:56:00Z'), setting);
     this.tokenMs = 60_000 / setting.ratePerMinute;
     // The window as the README gives it: burst / rate minutes, rounded up to whole seconds.
     this.windowMs = Math.ceil((setting.burst * 60) / setting.ratePerMinute) * 1000;
     this.state = setting.redisAtStart ? 'up' : 'stopped';
     this.prefix = `props-${setting.seed.toString(16)}`;
-  }
-
-  note(text: string): void {
-    this.journal.note(this.now, text);
-  }
-
-  check(ok: boolean, property: string): void {
-    this.journal.check(ok, property);
   }
 
   private key(kind: 'bucket' | 'day', name: string): string {
@@ -160,17 +149,6 @@ class SharedRun {
         `of mode seen [${instance.expected.map((e) => e.split(' ')[0]).join(', ')}]`,
     );
     return mode;
-  }
-
-  advance(ms: number): void {
-    this.now += ms;
-    this.note(`clock +${ms} ms`);
-  }
-
-  stepBack(ms: number): void {
-    this.now -= ms;
-    this.epoch += 1;
-    this.note(`clock set back ${ms} ms`);
   }
 
   /** One call to the limits, and the path it took as the mode before and after tell it. */
@@ -241,17 +219,12 @@ class SharedRun {
     } else if (verdict.allowed) {
       own.refusal = undefined;
       own.allowed.push(this.now);
-      const last = own.allowed.length - 1;
-      for (let first = last; first >= 0; first--) {
-        const count = last - first + 1;
-        const span = this.now - (own.allowed[first] ?? 0);
-        const most = this.setting.burst + span / this.tokenMs;
-        this.check(
-          count <= most + 1e-9,
-          `${instance.name} on its own allowed ${client} ${count} takes in ${span} ms; ` +
-            `one instance's bucket allows ${most}`,
-        );
-      }
+      const over = overBucket(own.allowed, this.setting.burst, this.tokenMs);
+      this.check(
+        over === undefined,
+        `${instance.name} on its own allowed ${client} ${over?.count} takes in ${over?.span} ms; ` +
+          `one instance's bucket allows ${over?.most}`,
+      );
     } else {
       const wait = verdict.retryAfterSeconds;
       const oneToken = Math.ceil(this.tokenMs / 1000);

@@ -259,6 +259,9 @@ export async function relayProcess(env: Record<string, string>): Promise<RelayPr
   };
 }
 
+/** Limits no test of connections reaches, so that only the connection layer answers. */
+export const manyRequests = { RELAY_BURST: '100000', RELAY_RATE_PER_MINUTE: '1000000' };
+
 /** mulberry32: a small seeded generator, uniform in [0, 1), for sequences that replay. */
 export function generator(seed: number): () => number {
   let state = seed >>> 0;
@@ -276,20 +279,47 @@ export function spread(random: () => number, least: number, most: number): numbe
   return Math.round(Math.exp(Math.log(least) + random() * (Math.log(most) - Math.log(least))));
 }
 
+/**
+ * The first stretch ending at the latest of `takes` (clock times, oldest first) that holds more
+ * than a bucket allows: `burst + rate × length`.
+ */
+export function overBucket(
+  takes: readonly number[],
+  burst: number,
+  tokenMs: number,
+): { count: number; span: number; most: number } | undefined {
+  const last = takes.length - 1;
+  for (let first = last; first >= 0; first--) {
+    const count = last - first + 1;
+    const span = (takes[last] ?? 0) - (takes[first] ?? 0);
+    const most = burst + span / tokenMs;
+    if (count > most + 1e-9) return { count, span, most };
+  }
+  return undefined;
+}
+
 /** A verdict as an event line tells it. */
 export function told(verdict: Verdict): string {
   return verdict.allowed ? 'allowed' : `refused, retry in ${verdict.retryAfterSeconds} s`;
 }
 
-/** The last dozen events of a generated run, so that a failure shows how it came about. */
-export class Journal {
+/**
+ * The hand-driven clock of a generated run, with its last dozen events, so that a failure shows
+ * how it came about. Every step back starts a new epoch: a stretch of monotonic time lies within
+ * one epoch.
+ */
+export class SequenceClock {
+  protected epoch = 0;
   private event = 0;
   private readonly recent: string[] = [];
-  constructor(private readonly run: { name: string; seed: number }) {}
+  constructor(
+    public now: number,
+    private readonly run: { name: string; seed: number },
+  ) {}
 
-  note(at: number, text: string): void {
+  note(text: string): void {
     this.event += 1;
-    this.recent.push(`#${this.event} ${new Date(at).toISOString()} ${text}`);
+    this.recent.push(`#${this.event} ${new Date(this.now).toISOString()} ${text}`);
     if (this.recent.length > 12) this.recent.shift();
   }
 
@@ -299,5 +329,16 @@ export class Journal {
       `${property}\n(seed ${this.run.seed}, ${this.run.name}, at event #${this.event}; ` +
         `the events up to it:\n  ${this.recent.join('\n  ')})`,
     );
+  }
+
+  advance(ms: number): void {
+    this.now += ms;
+    this.note(`clock +${ms} ms`);
+  }
+
+  stepBack(ms: number): void {
+    this.now -= ms;
+    this.epoch += 1;
+    this.note(`clock set back ${ms} ms`);
   }
 }
