@@ -2,10 +2,12 @@
 // client beside them: the stalled ones get a 408 in the service's shape and are closed, the
 // well-behaved one is answered, and the log tells which was which.
 import assert from 'node:assert/strict';
-import { connect, createServer } from 'node:net';
-import type { Socket } from 'node:net';
+import { createServer as createHttpServer } from 'node:http';
+import type { Server as HttpServer } from 'node:http';
+import { Socket, connect, createServer } from 'node:net';
 import { describe, test } from 'node:test';
 
+import { boundConnections, serverOptions } from './connections';
 import { startRelay } from './server';
 import type { TestRelay } from './test_support';
 import {
@@ -365,6 +367,44 @@ describe('connections that stall', { concurrency: true, timeout: 30_000 }, () =>
     await closeAtOnce();
     assert.equal(await settledWithin(kept.closed, 1_000), 'still pending');
     kept.socket.destroy();
+  });
+
+  // Node gives a place back as soon as a socket is destroyed; its 'close' comes a turn later.
+  test('a socket already closing holds no place, and is never the one that gives way', async () => {
+    const servers: HttpServer[] = [];
+    const sockets: Socket[] = [];
+    const bounded = async () => {
+      const server = createHttpServer(serverOptions);
+      boundConnections(server, 3, { headersTimedOut: () => undefined });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      servers.push(server);
+      return () => {
+        const socket = new Socket();
+        sockets.push(socket);
+        server.emit('connection', socket);
+        return socket;
+      };
+    };
+    try {
+      // Two of three places held once one goes: the idle socket need not give way.
+      const first = await bounded();
+      const [idle, closing] = [first(), first()];
+      // At the cap, with the longest idle socket going already: a live one must give way.
+      const second = await bounded();
+      const [going, idleToo] = [second(), second()];
+      await pause(1_200);
+
+      closing.destroy();
+      first();
+      assert.equal(idle.destroyed, false, 'an idle socket gave way with two of three places held');
+      going.destroy();
+      second();
+      second();
+      assert.equal(idleToo.destroyed, true, 'at the cap, the idle socket kept its place');
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+    }
   });
 
   test('at the connection cap, a kept-alive connection idle since its answer makes room', async () => {

@@ -83,16 +83,19 @@ export function boundConnections(
     const now = performance.now();
     let oldest: [Socket, SocketState] | undefined;
     for (const entry of sockets) {
-      const state = entry[1];
-      if (state.busy || now - state.idleSince < evictableAfterMs) continue;
+      const [socket, state] = entry;
+      if (socket.destroyed || state.busy || now - state.idleSince < evictableAfterMs) continue;
       if (oldest === undefined || state.idleSince < oldest[1].idleSince) oldest = entry;
     }
     if (oldest === undefined) return;
     sockets.delete(oldest[0]);
     oldest[0].destroy();
   };
+  // Node gives a place back when a socket is destroyed; its 'close' comes a turn later.
   const makeRoom = () => {
-    if (sockets.size >= maxConnections) evictOne();
+    let held = 0;
+    for (const socket of sockets.keys()) if (!socket.destroyed) held += 1;
+    if (held >= maxConnections) evictOne();
   };
   // Node refuses a newcomer before it is seen, so room is made ahead: here, for sockets that
   // turned idle, and after every new connection.
