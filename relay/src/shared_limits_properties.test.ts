@@ -513,8 +513,9 @@ const settings: Setting[] = [
     events: 100,
   },
   {
-    name: 'a burst of two per 2 s, instances started before Redis',
-    ratePerMinute: 60,
+    // 2.4 s, which Redis can only hold as a window of whole seconds.
+    name: 'a burst of two per 2.4 s, instances started before Redis',
+    ratePerMinute: 50,
     burst: 2,
     dailyLimit: 5,
     seed: 0x5eed0102,
