@@ -134,22 +134,25 @@ async function play({ cap, events, seed }: Setting): Promise<void> {
   // The relay's side, seen through Node's own channel for accepted sockets: what it holds, what
   // it refused, and how many it held when it closed one.
   let port = 0;
-  // By the client's end, address and port: two loopback addresses may use the same port.
-  const accepted = new Map<string, Socket>();
+  const accepted: Socket[] = [];
+  // By the client's end, address and port. Two loopback addresses may use the same port, and a
+  // port is soon used again: each arrival claims what came for it, so no later one finds it.
+  const unclaimed = new Map<string, Socket>();
   const dropped = new Set<string>();
   const openAtDestroy = new WeakMap<Socket, number>();
   const waiting = new Map<string, () => void>();
   let server: Server | undefined;
-  const open = () => [...accepted.values()].filter((socket) => !socket.destroyed).length;
+  const open = () => accepted.filter((socket) => !socket.destroyed).length;
   const onDrop = (data?: { remoteAddress?: string; remotePort?: number }) => {
     const end = `${data?.remoteAddress}:${data?.remotePort}`;
     dropped.add(end);
     waiting.get(end)?.();
   };
   const register = (socket: Socket) => {
+    if (accepted.includes(socket)) return;
     const end = `${socket.remoteAddress}:${socket.remotePort}`;
-    if (accepted.has(end)) return;
-    accepted.set(end, socket);
+    accepted.push(socket);
+    unclaimed.set(end, socket);
     const destroy = socket.destroy.bind(socket);
     socket.destroy = (error?: Error) => {
       if (!socket.destroyed) openAtDestroy.set(socket, open());
@@ -261,11 +264,13 @@ async function play({ cap, events, seed }: Setting): Promise<void> {
     socket.setEncoding('latin1').on('data', (chunk: string) => (client.received += chunk));
     const local = `${socket.localAddress}:${socket.localPort}`;
     await new Promise<void>((resolve) => {
-      if (accepted.has(local) || dropped.has(local)) resolve();
+      if (unclaimed.has(local) || dropped.has(local)) resolve();
       else waiting.set(local, resolve);
     });
     waiting.delete(local);
-    client.server = accepted.get(local);
+    client.server = unclaimed.get(local);
+    unclaimed.delete(local);
+    dropped.delete(local);
     clients.push(client);
     if (client.server === undefined) {
       run.note(`${client.name} refused at the cap`);
@@ -455,7 +460,7 @@ async function play({ cap, events, seed }: Setting): Promise<void> {
 
   // Nothing is left behind: no socket of the relay's, no listener, no timer.
   assert.deepEqual(
-    [...accepted.values()].filter((socket) => !socket.destroyed).map((socket) => socket.remotePort),
+    accepted.filter((socket) => !socket.destroyed).map((socket) => socket.remotePort),
     [],
   );
   assert.equal(server?.listening, false);
