@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 
 import type { Verdict } from './limiter';
 import { Limiter } from './limiter';
-import type { TestRelay } from './test_support';
+import type { LimitsSetting, TestRelay } from './test_support';
 import {
   SequenceClock,
   fileFixture,
@@ -20,14 +20,6 @@ import {
 } from './test_support';
 
 const dayMs = 86_400_000;
-
-interface Setting {
-  name: string;
-  ratePerMinute: number;
-  burst: number;
-  dailyLimit: number;
-  seed: number;
-}
 
 /** What one request met: the client's bucket, and the day's count if it went that far. */
 interface Outcome {
@@ -53,7 +45,7 @@ class Run extends SequenceClock {
 
   /** `send` makes one request at `now`; it tells nothing for one that no limit may answer. */
   constructor(
-    readonly setting: Setting,
+    readonly setting: LimitsSetting,
     private readonly send: (client: string) => Promise<Outcome | undefined>,
   ) {
     super(Date.parse('2026-03-02T23:50:00Z'), setting);
@@ -152,7 +144,7 @@ class Run extends SequenceClock {
   }
 }
 
-const settings: Setting[] = [
+const settings: LimitsSetting[] = [
   { name: 'a tiny rate', ratePerMinute: 1 / 120, burst: 2, dailyLimit: 40, seed: 0x5eed0001 },
   { name: 'the defaults', ratePerMinute: 10, burst: 5, dailyLimit: 1000, seed: 0x5eed0002 },
   { name: 'a large burst', ratePerMinute: 120, burst: 50, dailyLimit: 300, seed: 0x5eed0003 },
@@ -213,7 +205,7 @@ for (const setting of settings) {
 
 describe('over HTTP', () => {
   const fixture = fileFixture();
-  const setting: Setting = {
+  const setting: LimitsSetting = {
     name: 'a burst of two and a day of fifteen',
     ratePerMinute: 10,
     burst: 2,

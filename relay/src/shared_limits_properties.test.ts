@@ -14,6 +14,7 @@ import type { RedisServer } from '../../e2e/redis_server';
 import type { Verdict } from './limiter';
 import type { Limits, LimitsMode } from './shared_limits';
 import { openLimits } from './shared_limits';
+import type { LimitsSetting } from './test_support';
 import { SequenceClock, generator, overBucket, pause, spread, told } from './test_support';
 
 const dayMs = 86_400_000;
@@ -21,12 +22,7 @@ const fallBackLine =
   /^limits: Redis (cannot be reached|did not answer in time|refused a command); this instance limits on its own until Redis answers again$/;
 const recoveryLine = 'limits: Redis answers again; the limits are shared';
 
-interface Setting {
-  name: string;
-  ratePerMinute: number;
-  burst: number;
-  dailyLimit: number;
-  seed: number;
+interface Setting extends LimitsSetting {
   /** Whether Redis is up when the first instances start. */
   redisAtStart: boolean;
   events: number;

@@ -303,6 +303,15 @@ export function told(verdict: Verdict): string {
   return verdict.allowed ? 'allowed' : `refused, retry in ${verdict.retryAfterSeconds} s`;
 }
 
+/** The limits a generated run plays against, and the seed that makes it replay. */
+export interface LimitsSetting {
+  name: string;
+  ratePerMinute: number;
+  burst: number;
+  dailyLimit: number;
+  seed: number;
+}
+
 /**
  * The hand-driven clock of a generated run, with its last dozen events, so that a failure shows
  * how it came about. Every step back starts a new epoch: a stretch of monotonic time lies within
