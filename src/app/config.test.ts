@@ -19,6 +19,10 @@ const problemLines = {
     'Invalid setting EXPO_PUBLIC_GEMINI_TIMEOUT_MS: the request time-out must be a positive number of milliseconds, at most 2147483647.',
   model:
     'Invalid setting EXPO_PUBLIC_GEMINI_MODEL: the model name may hold only letters, digits, ".", "_" and "-".',
+  baseCredentials:
+    'Invalid setting EXPO_PUBLIC_GEMINI_BASE_URL: the service base address must not carry a user name or password.',
+  baseQuery:
+    'Invalid setting EXPO_PUBLIC_GEMINI_BASE_URL: the service base address must not carry a query or a fragment.',
   listing:
     'Invalid setting EXPO_PUBLIC_STORE_LISTING_URL: the store listing address must be an https:// address.',
 };
@@ -98,8 +102,24 @@ const cases: {
   },
   {
     name: 'a base that carries the key in its query',
-    raw: { EXPO_PUBLIC_GEMINI_BASE_URL: `http://example.com/v1beta/?key=${key}` },
-    problem: problemLines.baseNotHttps,
+    raw: { EXPO_PUBLIC_GEMINI_BASE_URL: `https://proxy.example.com/v1beta/?key=${key}` },
+    problem: problemLines.baseQuery,
+  },
+  {
+    // A browser never sends the fragment, so the model's path would be lost with it.
+    name: 'a base with a fragment',
+    raw: { EXPO_PUBLIC_GEMINI_BASE_URL: 'https://proxy.example.com/v1beta/#models' },
+    problem: problemLines.baseQuery,
+  },
+  {
+    name: 'a base with a user name and password',
+    raw: { EXPO_PUBLIC_GEMINI_BASE_URL: 'https://user:secret@proxy.example.com/v1beta/' },
+    problem: problemLines.baseCredentials,
+  },
+  {
+    name: 'a loopback base with a query',
+    raw: { EXPO_PUBLIC_GEMINI_BASE_URL: 'http://127.0.0.1:8787/v1beta/?alt=sse' },
+    problem: problemLines.baseQuery,
   },
   {
     name: 'a base that is not a URL',

@@ -66,9 +66,18 @@ function checkServiceAddress(address) {
   } catch {
     return 'the service base address is not a valid URL';
   }
-  if (url.protocol === 'https:') return undefined;
-  if (url.protocol === 'http:' && loopbackHosts.has(url.hostname)) return undefined;
-  return 'the service base address must use https:// (plain http:// only for a loopback host)';
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopbackHosts.has(url.hostname))) {
+    return 'the service base address must use https:// (plain http:// only for a loopback host)';
+  }
+  // The model's path is appended to the base: after a query or a fragment it would not be the
+  // path the request goes to, and a key or password in the address would travel in the clear.
+  if (url.username !== '' || url.password !== '') {
+    return 'the service base address must not carry a user name or password';
+  }
+  if (url.search !== '' || url.hash !== '') {
+    return 'the service base address must not carry a query or a fragment';
+  }
+  return undefined;
 }
 
 /** @param {string | undefined} value */
