@@ -430,11 +430,12 @@ describe('the keyboard', () => {
             }
           };
           for (let i = 0; i < stops.length; i++) await step('Tab', forward);
-          for (let i = 0; i < stops.length; i++) await step('Shift+Tab', backward);
-          // After the last stop a layer comes round to its first; a screen lets focus leave the
-          // page, and Shift+Tab brings it back to the last.
+          for (let i = 0; i <= stops.length; i++) await step('Shift+Tab', backward);
+          // Past the last stop a layer comes round to its first, and a screen lets focus leave
+          // the page. Shift+Tab past the first comes round to the last: on a screen too, as the
+          // screens it covers, which come before it in the page, are out of reach.
           const expectedForward = [...stops.slice(1), layer ? (stops[0] ?? null) : null];
-          const expectedBackward = [...stops].reverse();
+          const expectedBackward = [...[...stops].reverse(), stops.at(-1) ?? null];
           if (JSON.stringify(forward) !== JSON.stringify(expectedForward)) {
             wrong.push(
               `${view}: Tab visits ${JSON.stringify(forward)}, not ${JSON.stringify(expectedForward)}`,
