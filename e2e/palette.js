@@ -15,12 +15,19 @@ const colours = {
   stone: 'rgb(146, 146, 146)',
   // Cards and panels of the dark look.
   card: 'rgb(30, 30, 30)',
+  // Fixed in both looks: "View all", the search hint, the square behind a card's picture.
+  link: 'rgb(68, 133, 253)',
+  hint: 'rgb(186, 186, 186)',
+  tile: 'rgb(234, 234, 234)',
+  // An interview card's second line in the light look.
+  mist: 'rgb(170, 170, 170)',
 };
 
 /**
- * How a colour is read: the text's colour, the fill behind the element, its border, the tint
- * of a picture, the background of the screen it stands on, or the shadow of the card it lies on.
- * @typedef {'text' | 'fill' | 'border' | 'tint' | 'screen' | 'shadow'} Paint
+ * How a colour is read: the text's colour, the fill behind the element, its border (colour, or
+ * width and style), the tint of a picture, the background of the screen it stands on, the
+ * shadow of the card it lies on, or a text field's placeholder.
+ * @typedef {'text' | 'fill' | 'border' | 'edge' | 'tint' | 'screen' | 'shadow' | 'placeholder'} Paint
  */
 
 /** @type {Record<Paint, (element: import('playwright-core').Locator) => Promise<string | undefined>>} */
@@ -28,7 +35,14 @@ const readers = {
   text: (element) => styleOf(element, 'color'),
   fill: (element) => backgroundBehind(element),
   border: (element) => element.evaluate((node) => getComputedStyle(node).borderTopColor),
+  edge: (element) =>
+    element.evaluate((node) => {
+      const style = getComputedStyle(node);
+      return `${style.borderTopWidth} ${style.borderTopStyle}`;
+    }),
   tint: (element) => styleOf(element, 'color'),
+  placeholder: (element) =>
+    element.evaluate((node) => getComputedStyle(node, '::placeholder').color),
   screen: (element) => screenBackground(element),
   shadow: (element) =>
     element.evaluate((node) => {

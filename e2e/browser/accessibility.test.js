@@ -15,7 +15,6 @@ const {
   focusedName,
   journey,
   openDrawer,
-  openSettings,
   screenTitle,
   standIn,
   viewAll,
@@ -250,32 +249,209 @@ describe('the keyboard', () => {
     );
   }
 
-  journey(
-    'Tab and Shift+Tab on an inner screen stop only on its own controls, never on the screens it covers',
-    async ({ page }) => {
-      await waitForHome(page);
-      await openSettings(page);
-      await byRole(page, 'button', 'Privacy Policy').click();
-      await screenTitle(page, 'Privacy Policy').waitFor();
-      /** @type {string[]} */
-      const strays = [];
-      for (const key of ['Tab', 'Shift+Tab']) {
-        await byRole(page, 'button', 'Back').focus();
-        // Round the whole page and back to the start, whichever way.
-        for (let step = 0; step < 20; step++) {
-          await page.keyboard.press(key);
-          const stray = await page.evaluate(() => {
-            const focused = document.activeElement;
-            if (!(focused instanceof HTMLElement) || focused === document.body) return null;
-            const covered = focused.closest('[aria-hidden="true"]') !== null;
-            return covered ? (focused.getAttribute('aria-label') ?? focused.tagName) : null;
-          });
-          if (stray !== null && !strays.includes(stray)) strays.push(stray);
-        }
-      }
-      assert.deepEqual(strays, []);
+  /**
+   * The focused element as the keyboard user meets it: its name, whether it lies in a part that
+   * is hidden or inert (a screen or the home behind a layer), and the ring it shows. The search
+   * field draws its ring on its rounded box, every other control has the browser's own.
+   * @param {Page} page
+   */
+  const focusedStop = (page) =>
+    page.evaluate(() => {
+      const focused = document.activeElement;
+      if (!(focused instanceof HTMLElement) || focused === document.body) return null;
+      const ringOf = (/** @type {Element} */ element) => {
+        const style = getComputedStyle(element);
+        return style.outlineStyle === 'auto'
+          ? 'auto'
+          : `${style.outlineWidth} ${style.outlineStyle} ${style.outlineColor}`;
+      };
+      const isField = focused.tagName === 'INPUT';
+      return {
+        name: focused.getAttribute('aria-label') ?? focused.tagName,
+        behind: focused.closest('[aria-hidden="true"], [inert]') !== null,
+        ring: isField && focused.parentElement ? ringOf(focused.parentElement) : ringOf(focused),
+      };
+    });
+
+  const search = 'Search interview tips, questions and more!';
+  const settingsRows = ['Rate App', 'Share App', 'Privacy Policy', 'Terms & Conditions'];
+  /**
+   * Each screen and layer, reached from the one before it, with its own tab stops in reading
+   * order. A layer (the drawer, a dialog) traps Tab and wraps round; a screen lets Tab leave the
+   * page after its last control, and never reaches the screens or the home it covers.
+   * @type {{ view: string, reach: (page: Page) => Promise<void>, stops: string[], layer: boolean, opensOn?: string }[]}
+   */
+  const walks = [
+    {
+      view: 'home',
+      reach: waitForHome,
+      stops: [
+        'Open menu',
+        search,
+        'Search',
+        'View all',
+        'Code Basics',
+        'OOP Essentials',
+        'Database',
+        'Software Engr',
+        'View all',
+        ...['Frontend', 'Backend', 'UI/UX', 'Digital Marketing'].map((t) => `${t} 50/50 Questions`),
+      ],
+      layer: false,
     },
-  );
+    {
+      view: 'the drawer',
+      reach: (page) => byRole(page, 'button', 'Open menu').click(),
+      stops: [...settingsRows, 'Settings'],
+      layer: true,
+      opensOn: 'Rate App',
+    },
+    {
+      view: '"/settings"',
+      reach: async (page) => {
+        await byRole(page, 'button', 'Settings').click();
+        await screenTitle(page, 'Settings').waitFor();
+        await waitForDrawerClosed(page);
+      },
+      stops: ['Back', 'Dark Mode/Light Mode', ...settingsRows, 'More Apps'],
+      layer: false,
+    },
+    {
+      view: '"/privacypolicy"',
+      reach: async (page) => {
+        await byRole(page, 'button', 'Privacy Policy').click();
+        await screenTitle(page, 'Privacy Policy').waitFor();
+      },
+      stops: ['Back'],
+      layer: false,
+    },
+    {
+      view: '"/categories"',
+      reach: async (page) => {
+        for (let i = 0; i < 2; i++) await byRole(page, 'button', 'Back').click();
+        await waitForHome(page);
+        await viewAll(page, 'Top Categories');
+        await screenTitle(page, 'Question Answers').waitFor();
+      },
+      stops: [
+        'Back',
+        'Code Basics',
+        'OOP Essentials',
+        'Database',
+        'Software Engr',
+        'Data Structures',
+        'Operating System',
+      ],
+      layer: false,
+    },
+    {
+      view: '"/interview"',
+      reach: async (page) => {
+        await byRole(page, 'button', 'Back').click();
+        await viewAll(page, 'Top Interviews');
+        await screenTitle(page, 'Orvello').waitFor();
+      },
+      stops: [
+        'Back',
+        ...['Frontend', 'Backend', 'UI/UX', 'Digital Marketing'].map((t) => `${t} 50/50 Questions`),
+      ],
+      layer: false,
+    },
+    {
+      view: 'the level dialog',
+      reach: async (page) => {
+        await byRole(page, 'button', 'Back').click();
+        await waitForHome(page);
+        await byRole(page, 'button', 'Database').click();
+      },
+      // The rows are one stop, the selected one.
+      stops: ['Beginner', 'Cancel', 'OK'],
+      layer: true,
+      opensOn: 'Beginner',
+    },
+    {
+      view: 'the progress dialog',
+      reach: async (page) => {
+        await standIn.script({ delayMs: 2500 });
+        await byRole(page, 'button', 'OK').click();
+        await byRole(page, 'progressbar', 'Loading').waitFor();
+      },
+      stops: ['Loading'],
+      layer: true,
+      opensOn: 'Loading',
+    },
+    {
+      view: '"/question_answer"',
+      reach: async (page) => {
+        await screenTitle(page, 'Question Answer').waitFor({ timeout: 20_000 });
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+      },
+      stops: ['Back', 'Questions and answers'],
+      layer: false,
+    },
+  ];
+
+  for (const { look, ring } of [
+    { look: 'light', ring: 'rgb(37, 40, 43)' },
+    { look: 'dark', ring: 'rgb(176, 176, 176)' },
+  ]) {
+    journey(
+      `${look}: Tab and Shift+Tab on each screen and layer stop on its own controls in order, each with its ring, never on what it covers`,
+      async ({ page }) => {
+        /** @param {string} name */
+        const ringFor = (name) => (name === search ? `2px solid ${ring}` : 'auto');
+        /** @type {string[]} */
+        const wrong = [];
+        for (const { view, reach, stops, layer, opensOn } of walks) {
+          await reach(page);
+          if (opensOn !== undefined) {
+            await focusIsOn(page, opensOn).catch(() =>
+              wrong.push(`${view}: opens not on ${opensOn}`),
+            );
+          } else {
+            await byRole(page, 'button', stops[0] ?? '').focus();
+          }
+          // The layer's fade-in has ended, so that the trap is its own and not a moment's.
+          await page.waitForTimeout(300);
+          /** @type {(string | null)[]} */
+          const forward = [];
+          /** @type {(string | null)[]} */
+          const backward = [];
+          const step = async (/** @type {string} */ key, /** @type {(string | null)[]} */ into) => {
+            await page.keyboard.press(key);
+            const stop = await focusedStop(page);
+            into.push(stop?.name ?? null);
+            if (stop === null) return;
+            if (stop.behind) wrong.push(`${view}: ${key} reached ${stop.name}, which is covered`);
+            if (stop.ring !== ringFor(stop.name)) {
+              wrong.push(
+                `${view}: ${stop.name} shows the ring ${stop.ring}, not ${ringFor(stop.name)}`,
+              );
+            }
+          };
+          for (let i = 0; i < stops.length; i++) await step('Tab', forward);
+          for (let i = 0; i <= stops.length; i++) await step('Shift+Tab', backward);
+          // Past the last stop a layer comes round to its first, and a screen lets focus leave
+          // the page. Shift+Tab past the first comes round to the last: on a screen too, as the
+          // screens it covers, which come before it in the page, are out of reach.
+          const expectedForward = [...stops.slice(1), layer ? (stops[0] ?? null) : null];
+          const expectedBackward = [...[...stops].reverse(), stops.at(-1) ?? null];
+          if (JSON.stringify(forward) !== JSON.stringify(expectedForward)) {
+            wrong.push(
+              `${view}: Tab visits ${JSON.stringify(forward)}, not ${JSON.stringify(expectedForward)}`,
+            );
+          }
+          if (JSON.stringify(backward) !== JSON.stringify(expectedBackward)) {
+            wrong.push(
+              `${view}: Shift+Tab visits ${JSON.stringify(backward)}, not ${JSON.stringify(expectedBackward)}`,
+            );
+          }
+        }
+        assert.deepEqual(wrong, []);
+      },
+      { storedDarkMode: look === 'dark' ? 'true' : 'false' },
+    );
+  }
 
   journey('the question list scrolls from the keyboard', async ({ page }) => {
     await waitForHome(page);

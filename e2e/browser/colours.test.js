@@ -8,6 +8,7 @@ const { describe } = require('node:test');
 const {
   byRole,
   journey,
+  screenTitle,
   openDrawer,
   openSettings,
   visibleText,
@@ -15,11 +16,12 @@ const {
   waitForHome,
 } = require('../harness');
 const { colours, readers } = require('../palette');
+const { viewAllLink } = require('../web_app');
 
 /** @typedef {import('playwright-core').Page} Page */
 /** @typedef {import('playwright-core').Locator} Locator */
 
-const { white, black, violet, ink, grey, paper, coal, stone } = colours;
+const { white, black, violet, ink, grey, paper, coal, stone, link, hint, tile, mist } = colours;
 
 /** @typedef {import('../palette').Paint} Paint */
 
@@ -52,6 +54,34 @@ const drawer = (/** @type {Page} */ page) =>
   page.locator('[aria-modal="true"]').filter({ has: byRole(page, 'button', 'Rate App') });
 
 const settingsCardShadow = 'rgba(0, 0, 0, 0.2) 0px 0px 2px 1px';
+// The soft shadow of every other card and panel, the same in both looks.
+const cardShadow = 'rgba(0, 0, 0, 0.2) 0px 0px 4px 0px';
+const backdrop = 'rgba(0, 0, 0, 0.54)';
+const searchField = (/** @type {Page} */ page) =>
+  page.getByRole('textbox', { name: 'Search interview tips, questions and more!', exact: true });
+const frontend = 'Frontend 50/50 Questions';
+
+/**
+ * The heading and the back arrow of an inner screen, in the look's primary colour.
+ * @param {string} title
+ * @returns {Swatch[]}
+ */
+const innerHeader = (title) => [
+  {
+    what: `the heading "${title}"`,
+    find: (page) => screenTitle(page, title),
+    paint: 'text',
+    light: ink,
+    dark: grey,
+  },
+  {
+    what: 'the back arrow',
+    find: picture('assets/images/back_icon.svg'),
+    paint: 'tint',
+    light: ink,
+    dark: grey,
+  },
+];
 
 const drawerEntries = ['Rate App', 'Share App', 'Privacy Policy', 'Terms & Conditions', 'Settings'];
 const settingsRows = [
@@ -62,7 +92,7 @@ const settingsRows = [
   ['More Apps', 'assets/images/settings/more_apps_icon.svg'],
 ];
 
-/** @type {Record<'splash' | 'drawer' | 'level dialog' | 'settings', Swatch[]>} */
+/** @type {Record<'splash' | 'home' | 'drawer' | 'level dialog' | 'question list' | 'settings' | 'privacy', Swatch[]>} */
 const screens = {
   splash: [
     {
@@ -90,6 +120,101 @@ const screens = {
       what: 'tagline',
       find: (page) => visibleText(page, 'Master Your Interview\nWith Confidence!'),
       paint: 'text',
+      light: ink,
+      dark: grey,
+    },
+  ],
+  home: [
+    {
+      what: '"Welcome to"',
+      find: (page) => visibleText(page, 'Welcome to'),
+      paint: 'text',
+      light: ink,
+      dark: grey,
+    },
+    {
+      what: '"Orvello"',
+      find: (page) => page.getByRole('main').getByText('Orvello', { exact: true }),
+      paint: 'text',
+      light: violet,
+      dark: violet,
+    },
+    {
+      what: 'the menu picture',
+      find: picture('assets/images/home_screen/drawer_icon.svg'),
+      paint: 'tint',
+      light: ink,
+      dark: grey,
+    },
+    {
+      what: 'typed text',
+      find: searchField,
+      paint: 'text',
+      light: ink,
+      dark: grey,
+    },
+    {
+      what: 'the search hint',
+      find: searchField,
+      paint: 'placeholder',
+      light: hint,
+      dark: hint,
+    },
+    {
+      what: 'the search picture',
+      find: picture('assets/images/home_screen/search.svg'),
+      paint: 'tint',
+      light: ink,
+      dark: grey,
+    },
+    {
+      what: '"Top Categories"',
+      find: (page) => visibleText(page, 'Top Categories'),
+      paint: 'text',
+      light: ink,
+      dark: grey,
+    },
+    {
+      what: '"View all"',
+      find: (page) => viewAllLink(page, 'Top Categories').getByText('View all', { exact: true }),
+      paint: 'text',
+      light: link,
+      dark: link,
+    },
+    {
+      what: 'interview card shadow',
+      find: (page) => byRole(page, 'button', frontend),
+      paint: 'shadow',
+      light: cardShadow,
+      dark: cardShadow,
+    },
+    {
+      what: 'interview card title',
+      find: (page) => textIn(page, 'button', frontend, 'Frontend'),
+      paint: 'text',
+      light: ink,
+      dark: grey,
+    },
+    {
+      what: 'interview card "50/50 Questions"',
+      find: (page) => textIn(page, 'button', frontend, '50/50 Questions'),
+      paint: 'text',
+      light: mist,
+      dark: grey,
+    },
+    {
+      what: "the square behind the card's picture",
+      find: (page) =>
+        byRole(page, 'button', frontend).getByTestId('assets/images/home_screen/q&a_icon.svg'),
+      paint: 'fill',
+      light: tile,
+      dark: tile,
+    },
+    {
+      what: 'the card arrow',
+      find: (page) =>
+        byRole(page, 'button', frontend).getByTestId('assets/images/arrow_forward.svg'),
+      paint: 'tint',
       light: ink,
       dark: grey,
     },
@@ -136,6 +261,34 @@ const screens = {
     ),
   ],
   'level dialog': [
+    {
+      what: 'backdrop',
+      find: (page) => page.getByTestId('dialog-backdrop'),
+      paint: 'fill',
+      light: backdrop,
+      dark: backdrop,
+    },
+    {
+      what: 'title',
+      find: (page) => visibleText(page, 'Select Experience Level'),
+      paint: 'text',
+      light: black,
+      dark: white,
+    },
+    {
+      what: 'Cancel edge',
+      find: (page) => byRole(page, 'button', 'Cancel'),
+      paint: 'edge',
+      light: '1px solid',
+      dark: '1px solid',
+    },
+    {
+      what: 'OK edge',
+      find: (page) => byRole(page, 'button', 'OK'),
+      paint: 'edge',
+      light: '1px solid',
+      dark: '1px solid',
+    },
     {
       what: 'dialog',
       find: (page) => visibleText(page, 'Select Experience Level'),
@@ -214,6 +367,23 @@ const screens = {
       dark: white,
     },
   ],
+  'question list': [
+    ...innerHeader('Question Answer'),
+    {
+      what: 'panel shadow',
+      find: (page) => visibleText(page, /^Q1: /).first(),
+      paint: 'shadow',
+      light: cardShadow,
+      dark: cardShadow,
+    },
+    {
+      what: 'the first answer',
+      find: (page) => visibleText(page, /^A: /).first(),
+      paint: 'text',
+      light: ink,
+      dark: grey,
+    },
+  ],
   settings: [
     {
       what: 'screen',
@@ -265,6 +435,23 @@ const screens = {
         ]),
     ),
   ],
+  privacy: [
+    ...innerHeader('Privacy Policy'),
+    {
+      what: 'panel shadow',
+      find: (page) => visibleText(page, 'Introduction'),
+      paint: 'shadow',
+      light: cardShadow,
+      dark: cardShadow,
+    },
+    {
+      what: '"Introduction"',
+      find: (page) => visibleText(page, 'Introduction'),
+      paint: 'text',
+      light: ink,
+      dark: grey,
+    },
+  ],
 };
 
 /**
@@ -288,7 +475,7 @@ async function wrongColours(page, screen, look) {
 describe('colours', () => {
   for (const look of /** @type {const} */ (['light', 'dark'])) {
     journey(
-      `${look}: the splash, the drawer, the level dialog and settings`,
+      `${look}: the splash, home, the drawer, the level dialog, the question list, settings and the privacy page`,
       async ({ page }) => {
         const logo = look === 'dark' ? 'app_logo_dark_mode.svg' : 'app_logo.svg';
         await page.getByTestId(`assets/images/${logo}`).filter({ visible: true }).waitFor();
@@ -296,6 +483,7 @@ describe('colours', () => {
         const wrong = await wrongColours(page, 'splash', look);
 
         await waitForHome(page);
+        wrong.push(...(await wrongColours(page, 'home', look)));
         await openDrawer(page);
         wrong.push(...(await wrongColours(page, 'drawer', look)));
         await page.keyboard.press('Escape');
@@ -304,11 +492,18 @@ describe('colours', () => {
         await byRole(page, 'button', 'Database').click();
         await byRole(page, 'radio', 'Beginner').waitFor();
         wrong.push(...(await wrongColours(page, 'level dialog', look)));
-        await byRole(page, 'button', 'Cancel').click();
-        await byRole(page, 'radio', 'Beginner').waitFor({ state: 'detached' });
+        await byRole(page, 'button', 'OK').click();
+        await screenTitle(page, 'Question Answer').waitFor({ timeout: 20_000 });
+        await visibleText(page, /^Q1: /).first().waitFor();
+        wrong.push(...(await wrongColours(page, 'question list', look)));
+        await byRole(page, 'button', 'Back').click();
 
+        await waitForHome(page);
         await openSettings(page);
         wrong.push(...(await wrongColours(page, 'settings', look)));
+        await byRole(page, 'button', 'Privacy Policy').click();
+        await screenTitle(page, 'Privacy Policy').waitFor();
+        wrong.push(...(await wrongColours(page, 'privacy', look)));
         assert.deepEqual(wrong, []);
       },
       { storedDarkMode: look === 'dark' ? 'true' : undefined },

@@ -35,14 +35,24 @@ async function visits(page, key, count) {
 
 /**
  * The home screen as assistive technology meets it: Playwright's role queries, like a screen
- * reader, leave out what is aria-hidden.
+ * reader, leave out what is aria-hidden. Both its top bar (the menu button) and its body (a
+ * tile) are read, since each is hidden on its own.
  * @param {Page} page
  */
 async function homeBehind(page) {
-  const menu = page.locator('[aria-label="Open menu"]').filter({ visible: true });
+  const names = ['Open menu', 'Database'];
+  /** @type {boolean[]} */
+  const reachable = [];
+  /** @type {boolean[]} */
+  const inert = [];
+  for (const name of names) {
+    reachable.push((await byRole(page, 'button', name).count()) > 0);
+    const control = page.locator(`[aria-label="${name}"]`).filter({ visible: true });
+    inert.push(await control.evaluate((element) => element.closest('[inert]') !== null));
+  }
   return {
-    reachable: (await byRole(page, 'button', 'Open menu').count()) > 0,
-    inert: await menu.evaluate((element) => element.closest('[inert]') !== null),
+    reachable: reachable.every(Boolean) ? true : reachable.some(Boolean) ? 'partly' : false,
+    inert: inert.every(Boolean) ? true : inert.some(Boolean) ? 'partly' : false,
   };
 }
 
