@@ -1146,6 +1146,15 @@ describe('the stop', () => {
           headers: { 'Content-Type': 'application/json', ...headers },
           body,
         }),
+      preflight: (origin: string) =>
+        fetch(address, {
+          method: 'OPTIONS',
+          headers: {
+            Origin: origin,
+            'Access-Control-Request-Method': 'POST',
+            'Access-Control-Request-Headers': 'content-type',
+          },
+        }),
       async close() {
         server.closeAllConnections();
         await new Promise((resolve) => server.close(resolve));
@@ -1212,11 +1221,16 @@ describe('the stop', () => {
   });
 
   // Without these a page sees a failed fetch, not the 503 whose wait sends it elsewhere.
-  test('once it drains, a page of an allowed origin may read the 503 and its Retry-After', async () => {
+  test('once it drains, a page of an allowed origin gets its preflight answered, then may read the 503 and its Retry-After', async () => {
     const appOrigin = 'https://app.example';
     const relay = await stoppableRelay({ RELAY_ALLOWED_ORIGINS: appOrigin });
     try {
       relay.draining.abort();
+      // A page without a preflight held in its cache asks first, and must be let through.
+      const preflight = await relay.preflight(appOrigin);
+      assert.equal(preflight.status, 204);
+      assert.equal(preflight.headers.get('access-control-allow-origin'), appOrigin);
+      assert.equal(preflight.headers.get('access-control-allow-headers'), 'content-type');
       const response = await relay.post(appBody(), { Origin: appOrigin });
       await response.arrayBuffer();
       assert.equal(response.status, 503);

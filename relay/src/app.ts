@@ -164,8 +164,10 @@ export function createRelay({
         }),
       );
     });
-    // A page must be able to read the stopping 503 too, or it sees a failed fetch instead.
-    if (stopping.draining.aborted) c.res = stopped(c);
+    // A page must be able to read the stopping 503 too, or it sees a failed fetch instead. A
+    // browser reads no answer to a preflight that is not 2xx, so the preflight is still answered
+    // (it costs nothing) and the request it clears gets the 503.
+    if (stopping.draining.aborted && c.req.method !== 'OPTIONS') c.res = stopped(c);
     else await next();
     const origin = c.req.header('origin');
     if (origin !== undefined && allowedOrigins.has(origin)) {
