@@ -273,6 +273,16 @@ describe('the keyboard', () => {
       };
     });
 
+  /**
+   * How a view of the axe walk above is reached, for the views this walk reaches in the same way.
+   * @param {string} view
+   */
+  const reachOf = (view) => {
+    const found = views.find((entry) => entry.view === view);
+    if (found === undefined) throw new Error(`no view ${view}`);
+    return found.reach;
+  };
+
   const search = 'Search interview tips, questions and more!';
   const settingsRows = ['Rate App', 'Share App', 'Privacy Policy', 'Terms & Conditions'];
   /**
@@ -284,7 +294,7 @@ describe('the keyboard', () => {
   const walks = [
     {
       view: 'home',
-      reach: waitForHome,
+      reach: reachOf('home'),
       stops: [
         'Open menu',
         search,
@@ -308,31 +318,19 @@ describe('the keyboard', () => {
     },
     {
       view: '"/settings"',
-      reach: async (page) => {
-        await byRole(page, 'button', 'Settings').click();
-        await screenTitle(page, 'Settings').waitFor();
-        await waitForDrawerClosed(page);
-      },
+      reach: reachOf('"/settings"'),
       stops: ['Back', 'Dark Mode/Light Mode', ...settingsRows, 'More Apps'],
       layer: false,
     },
     {
       view: '"/privacypolicy"',
-      reach: async (page) => {
-        await byRole(page, 'button', 'Privacy Policy').click();
-        await screenTitle(page, 'Privacy Policy').waitFor();
-      },
+      reach: reachOf('"/privacypolicy"'),
       stops: ['Back'],
       layer: false,
     },
     {
       view: '"/categories"',
-      reach: async (page) => {
-        for (let i = 0; i < 2; i++) await byRole(page, 'button', 'Back').click();
-        await waitForHome(page);
-        await viewAll(page, 'Top Categories');
-        await screenTitle(page, 'Question Answers').waitFor();
-      },
+      reach: reachOf('"/categories"'),
       stops: [
         'Back',
         'Code Basics',
@@ -346,11 +344,7 @@ describe('the keyboard', () => {
     },
     {
       view: '"/interview"',
-      reach: async (page) => {
-        await byRole(page, 'button', 'Back').click();
-        await viewAll(page, 'Top Interviews');
-        await screenTitle(page, 'Orvello').waitFor();
-      },
+      reach: reachOf('"/interview"'),
       stops: [
         'Back',
         ...['Frontend', 'Backend', 'UI/UX', 'Digital Marketing'].map((t) => `${t} 50/50 Questions`),
@@ -371,11 +365,7 @@ describe('the keyboard', () => {
     },
     {
       view: 'the progress dialog',
-      reach: async (page) => {
-        await standIn.script({ delayMs: 2500 });
-        await byRole(page, 'button', 'OK').click();
-        await byRole(page, 'progressbar', 'Loading').waitFor();
-      },
+      reach: reachOf('the progress dialog'),
       stops: ['Loading'],
       layer: true,
       opensOn: 'Loading',
