@@ -86,7 +86,16 @@ export function Category(props: CategoryProps) {
   return (
     <Tile
       {...props}
-      measures={{ side: 62, radius: 10, inset: width * 0.04, captionSize: 9, height: undefined }}
+      measures={{
+        side: 62,
+        radius: 10,
+        // 4 % of the width, but never so much that the fixed square has no room left for its
+        // icon: from a width of about 775 (a tablet, a desktop browser) it would vanish. No
+        // phone is wide enough to reach the bound.
+        inset: Math.min(width * 0.04, 62 * 0.3),
+        captionSize: 9,
+        height: undefined,
+      }}
     />
   );
 }

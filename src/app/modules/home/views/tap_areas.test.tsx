@@ -67,24 +67,33 @@ describe.each(tiles)('the $title tile on $screen', ({ screen: route, title, back
   });
 });
 
-// The squares' sides in a window 400 wide: fixed on home, a quarter and a bit of the width on the
-// categories screen, where three share a row.
+// The squares' sides: fixed on home, a quarter and a bit of the width on the categories screen,
+// where three share a row. The icon's inset follows the width, but on home's fixed square only
+// as far as leaves the icon room: a wide window would otherwise inset it to nothing.
 test.each([
-  { route: '/home', title: 'Database', side: 62 },
-  { route: '/categories', title: 'Operating System', side: 104 },
-] as const)('on $route the $title tile is a square $side wide', async ({ route, title, side }) => {
-  const size = jest
-    .spyOn(Dimensions, 'get')
-    .mockReturnValue({ width: 400, height: 800, scale: 2, fontScale: 1 });
-  try {
-    await show(route);
-    const tile = screen.getByRole('button', { name: title });
-    const square = StyleSheet.flatten(within(tile).getByTestId(/_bg\.svg$/).parent!.props.style);
-    expect([square.width, square.height]).toEqual([side, side]);
-  } finally {
-    size.mockRestore();
-  }
-});
+  { route: '/home', title: 'Database', width: 400, side: 62, inset: 16 },
+  { route: '/home', title: 'Database', width: 1024, side: 62, inset: 18.6 },
+  { route: '/categories', title: 'Operating System', width: 400, side: 104, inset: 24 },
+] as const)(
+  'on $route in a window $width wide the $title tile is a square $side wide, its icon inset by $inset',
+  async ({ route, title, width, side, inset }) => {
+    const size = jest
+      .spyOn(Dimensions, 'get')
+      .mockReturnValue({ width, height: 800, scale: 2, fontScale: 1 });
+    try {
+      await show(route);
+      const tile = screen.getByRole('button', { name: title });
+      const square = StyleSheet.flatten(within(tile).getByTestId(/_bg\.svg$/).parent!.props.style);
+      expect([square.width, square.height]).toEqual([side, side]);
+      const iconHolder = StyleSheet.flatten(
+        within(tile).getByTestId(/_icon\.svg$/).parent!.props.style,
+      );
+      expect(iconHolder.padding).toBeCloseTo(inset, 5);
+    } finally {
+      size.mockRestore();
+    }
+  },
+);
 
 test('an interview card takes a tap anywhere on it', async () => {
   await show('/home');
