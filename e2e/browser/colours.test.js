@@ -228,6 +228,14 @@ const screens = {
       dark: black,
     },
     {
+      // The layer beside the panel that dims the screen, as a dialog's backdrop does.
+      what: 'scrim',
+      find: (page) => drawer(page).locator('nav + div'),
+      paint: 'fill',
+      light: backdrop,
+      dark: backdrop,
+    },
+    {
       what: '"Orvello"',
       find: (page) => drawer(page).getByText('Orvello', { exact: true }),
       paint: 'text',

@@ -11,12 +11,13 @@ let container: HTMLElement;
 let app: { unmount(): void };
 let dialogs: DialogStack;
 
-/** A screen with one control under the dialog host, as the shell lays them out. */
+/** A screen with two controls under the dialog host, as the shell lays them out. */
 function Shell() {
   return (
     <>
       <ScreensBehindDialogs dialogs={dialogs}>
         <Button label="Tile" onPress={() => undefined} />
+        <Button label="Link" onPress={() => undefined} />
       </ScreensBehindDialogs>
       <DialogHost dialogs={dialogs} />
     </>
@@ -177,7 +178,14 @@ describe('a dialog in the browser', () => {
     expect(focusedLabel()).toBe('Tile');
   });
 
-  test('opened from another dialog, keeps the focus it took while the first fades out, then gives it back to where the first came from', async () => {
+  test('opened from another dialog, keeps the focus it took while the first fades out, then gives it back to where the first came from, not to the opener of an earlier one', async () => {
+    // A dialog that came and went before, from another control, leaves nothing behind.
+    await perform(() => byLabel('Link')!.focus());
+    await openChoice();
+    await press('Escape');
+    await fadeOut();
+    expect(focusedLabel()).toBe('Link');
+
     await perform(() => byLabel('Tile')!.focus());
     await openChoice();
     await perform(() => byLabel('OK')!.click());
