@@ -528,6 +528,21 @@ async function shownRows(page, count) {
   });
 }
 
+/** The six category tiles, as the categories screen shows them; home shows the first four. */
+const categoryTitles = [
+  'Code Basics',
+  'OOP Essentials',
+  'Database',
+  'Software Engr',
+  'Data Structures',
+  'Operating System',
+];
+
+/** The interview cards, top down, each named by its two lines. */
+const interviewCards = ['Frontend', 'Backend', 'UI/UX', 'Digital Marketing'].map(
+  (title) => `${title} 50/50 Questions`,
+);
+
 /**
  * A reply body in the service's success format.
  * @param {string} text
@@ -538,6 +553,8 @@ function replyWithText(text) {
 
 module.exports = {
   sentinelKey,
+  categoryTitles,
+  interviewCards,
   phone,
   darkModeKey,
   webOrigin,

@@ -10,9 +10,11 @@ const { AxeBuilder } = require('@axe-core/playwright');
 
 const {
   byRole,
+  categoryTitles,
   eventually,
   focusIsOn,
   focusedName,
+  interviewCards,
   journey,
   openDrawer,
   screenTitle,
@@ -300,12 +302,9 @@ describe('the keyboard', () => {
         search,
         'Search',
         'View all',
-        'Code Basics',
-        'OOP Essentials',
-        'Database',
-        'Software Engr',
+        ...categoryTitles.slice(0, 4),
         'View all',
-        ...['Frontend', 'Backend', 'UI/UX', 'Digital Marketing'].map((t) => `${t} 50/50 Questions`),
+        ...interviewCards,
       ],
       layer: false,
     },
@@ -331,24 +330,13 @@ describe('the keyboard', () => {
     {
       view: '"/categories"',
       reach: reachOf('"/categories"'),
-      stops: [
-        'Back',
-        'Code Basics',
-        'OOP Essentials',
-        'Database',
-        'Software Engr',
-        'Data Structures',
-        'Operating System',
-      ],
+      stops: ['Back', ...categoryTitles],
       layer: false,
     },
     {
       view: '"/interview"',
       reach: reachOf('"/interview"'),
-      stops: [
-        'Back',
-        ...['Frontend', 'Backend', 'UI/UX', 'Digital Marketing'].map((t) => `${t} 50/50 Questions`),
-      ],
+      stops: ['Back', ...interviewCards],
       layer: false,
     },
     {

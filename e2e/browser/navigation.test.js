@@ -6,7 +6,9 @@ const { describe } = require('node:test');
 
 const {
   byRole,
+  categoryTitles,
   eventually,
+  interviewCards,
   journey,
   openDrawer,
   screenTitle,
@@ -72,14 +74,7 @@ describe('lists', () => {
     const tiles = await visibleButtons(page);
     assert.deepEqual(
       tiles.map((tile) => tile.name),
-      [
-        'Code Basics',
-        'OOP Essentials',
-        'Database',
-        'Software Engr',
-        'Data Structures',
-        'Operating System',
-      ],
+      categoryTitles,
     );
     const rows = [tiles.slice(0, 3), tiles.slice(3)];
     for (const row of rows) {
@@ -101,10 +96,7 @@ describe('lists', () => {
     const cards = await visibleButtons(page);
     assert.deepEqual(
       cards.map((card) => card.name),
-      // Each name holds the card's two lines.
-      ['Frontend', 'Backend', 'UI/UX', 'Digital Marketing'].map(
-        (title) => `${title} 50/50 Questions`,
-      ),
+      interviewCards,
     );
     assert.ok(
       cards.every((card, i) => i === 0 || card.y > (cards[i - 1]?.y ?? 0)),
