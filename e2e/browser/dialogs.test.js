@@ -1,6 +1,7 @@
 // Dialogs and the drawer with a keyboard and a screen reader: focus moves in and stays in,
 // Escape acts as Cancel (and not on the progress dialog), focus comes back to the control that
-// opened it, and the screen behind is out of reach of assistive technology meanwhile.
+// opened it, and the screen behind is out of reach of assistive technology meanwhile. The drawer
+// also slides by its own timing, which a still clock lets a journey step through.
 'use strict';
 
 const assert = require('node:assert/strict');
@@ -177,5 +178,28 @@ describe('the drawer', () => {
     await waitForDrawerClosed(page);
     await focusIsOn(page, 'Open menu');
     assert.deepEqual(await homeBehind(page), closed);
+  });
+
+  journey('slides in and out within a quarter of a second', async ({ page }) => {
+    await waitForHome(page);
+    // The page's clock stands still, so the slide moves only as far as the journey runs it.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    const panel = page.getByRole('navigation', { name: 'Menu' });
+    await byRole(page, 'button', 'Open menu').click();
+    await panel.waitFor();
+    const width = (await panel.boundingBox())?.width;
+    assert.equal(
+      (await panel.boundingBox())?.x,
+      -Number(width),
+      'before the slide, the panel lies its own width beyond the start edge',
+    );
+
+    await page.clock.runFor(300);
+    assert.equal((await panel.boundingBox())?.x, 0, 'not fully in 300 ms after the tap');
+
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(300);
+    await panel.waitFor({ state: 'detached', timeout: 2000 });
   });
 });
