@@ -803,18 +803,19 @@ describe('rate limits', () => {
   });
 });
 
+/** A browser's preflight for a POST to the generation path of the relay at `address`. */
+const preflight = (origin: string, address: string, headers = 'content-type') =>
+  fetch(`${address}${generationPath}`, {
+    method: 'OPTIONS',
+    headers: {
+      Origin: origin,
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': headers,
+    },
+  });
+
 describe('CORS', () => {
   const appOrigin = 'https://app.example';
-  const preflight = (origin: string, address: string, headers = 'content-type') =>
-    fetch(`${address}${generationPath}`, {
-      method: 'OPTIONS',
-      headers: {
-        Origin: origin,
-        'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': headers,
-      },
-    });
-
   test('no origin is allowed by default', async () => {
     const relay = await fixture.relay();
     const response = await preflight(appOrigin, relay.origin);
@@ -1135,8 +1136,10 @@ describe('the stop', () => {
     });
     const server = createServer(getRequestListener(app.fetch));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}${generationPath}`;
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const address = `${origin}${generationPath}`;
     return {
+      origin,
       draining,
       cut,
       lines,
@@ -1145,15 +1148,6 @@ describe('the stop', () => {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', ...headers },
           body,
-        }),
-      preflight: (origin: string) =>
-        fetch(address, {
-          method: 'OPTIONS',
-          headers: {
-            Origin: origin,
-            'Access-Control-Request-Method': 'POST',
-            'Access-Control-Request-Headers': 'content-type',
-          },
         }),
       async close() {
         server.closeAllConnections();
@@ -1227,10 +1221,10 @@ describe('the stop', () => {
     try {
       relay.draining.abort();
       // A page without a preflight held in its cache asks first, and must be let through.
-      const preflight = await relay.preflight(appOrigin);
-      assert.equal(preflight.status, 204);
-      assert.equal(preflight.headers.get('access-control-allow-origin'), appOrigin);
-      assert.equal(preflight.headers.get('access-control-allow-headers'), 'content-type');
+      const answer = await preflight(appOrigin, relay.origin);
+      assert.equal(answer.status, 204);
+      assert.equal(answer.headers.get('access-control-allow-origin'), appOrigin);
+      assert.equal(answer.headers.get('access-control-allow-headers'), 'content-type');
       const response = await relay.post(appBody(), { Origin: appOrigin });
       await response.arrayBuffer();
       assert.equal(response.status, 503);
